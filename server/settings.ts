@@ -1,0 +1,119 @@
+/** Deployment settings: the environment, and a .env file at the repository root (the environment wins). */
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export interface ServerSettings {
+  port: number;
+  /** Empty when the bundled backend serves the app. */
+  externalBackendUrl: string;
+  backendUrl: string;
+  videoSourcesUrl: string;
+  vodUrl: string;
+  pansearchUrl: string;
+  baiduUrl: string;
+  quarkUrl: string;
+  magnetUrl: string;
+  musicUrl: string;
+  kuwoUrl: string;
+  feedbackUrl: string;
+  analyticsKey: string;
+  apiPort: number;
+  filePort: number;
+  dataDir: string;
+}
+
+export const VIDEO_SOURCES_PATH = '/app/api/video/video.txt';
+
+function port(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`${name} must be a port number, not "${value}"`);
+  return n;
+}
+
+/** An origin setting is `scheme://host[:port]`; anything after it is dropped with a warning. */
+function origin(value: string | undefined, name: string): string {
+  if (!value) return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an origin such as http://host:port, not "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`${name} must use http or https`);
+  if (url.pathname !== '/' || url.search) console.warn(`${name}: only the origin ${url.origin} is used`);
+  return url.origin;
+}
+
+export function loadEnvFile(root: string): void {
+  const file = resolve(root, '.env');
+  if (existsSync(file)) process.loadEnvFile(file);
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const apiPort = port(env.SORVANE_API_PORT, 9011, 'SORVANE_API_PORT');
+  const filePort = port(env.SORVANE_FILE_PORT, 9090, 'SORVANE_FILE_PORT');
+  const externalBackendUrl = origin(env.SORVANE_BACKEND_URL, 'SORVANE_BACKEND_URL');
+  const backendUrl = externalBackendUrl || `http://127.0.0.1:${apiPort}`;
+  let videoSourcesUrl = env.SORVANE_VIDEO_SOURCES_URL ?? '';
+  if (!videoSourcesUrl) {
+    const backend = new URL(backendUrl);
+    const filePortUsed = externalBackendUrl ? 9090 : filePort;
+    videoSourcesUrl = `${backend.protocol}//${backend.hostname}:${filePortUsed}${VIDEO_SOURCES_PATH}`;
+  }
+  return {
+    port: port(env.PORT, 8080, 'PORT'),
+    externalBackendUrl,
+    backendUrl,
+    videoSourcesUrl,
+    vodUrl: origin(env.SORVANE_VOD_URL, 'SORVANE_VOD_URL'),
+    pansearchUrl: origin(env.SORVANE_PANSEARCH_URL, 'SORVANE_PANSEARCH_URL'),
+    baiduUrl: origin(env.SORVANE_BAIDU_URL, 'SORVANE_BAIDU_URL'),
+    quarkUrl: origin(env.SORVANE_QUARK_URL, 'SORVANE_QUARK_URL'),
+    magnetUrl: origin(env.SORVANE_MAGNET_URL, 'SORVANE_MAGNET_URL'),
+    musicUrl: origin(env.SORVANE_MUSIC_URL, 'SORVANE_MUSIC_URL'),
+    kuwoUrl: origin(env.SORVANE_KUWO_URL, 'SORVANE_KUWO_URL'),
+    feedbackUrl: env.SORVANE_FEEDBACK_URL ?? '',
+    analyticsKey: env.SORVANE_ANALYTICS_KEY ?? '',
+    apiPort,
+    filePort,
+    dataDir: resolve(env.SORVANE_DATA_DIR || './data'),
+  };
+}
+
+/** What the app is told at run time: where its services are. Ports and paths of the server stay here. */
+export function appSettings(settings: ServerSettings): Record<string, string> {
+  return {
+    backendUrl: settings.backendUrl,
+    videoSourcesUrl: settings.videoSourcesUrl,
+    vodUrl: settings.vodUrl,
+    pansearchUrl: settings.pansearchUrl,
+    baiduUrl: settings.baiduUrl,
+    quarkUrl: settings.quarkUrl,
+    magnetUrl: settings.magnetUrl,
+    musicUrl: settings.musicUrl,
+    kuwoUrl: settings.kuwoUrl,
+    feedbackUrl: settings.feedbackUrl,
+    analyticsKey: settings.analyticsKey,
+  };
+}
+
+/** The origins the relay may reach, before the video search sources are added. */
+export function configuredOrigins(settings: ServerSettings): string[] {
+  const origins = [
+    settings.backendUrl,
+    settings.videoSourcesUrl,
+    settings.vodUrl,
+    settings.pansearchUrl,
+    settings.baiduUrl,
+    settings.quarkUrl,
+    settings.magnetUrl,
+    settings.musicUrl,
+    settings.kuwoUrl,
+  ]
+    .filter(Boolean)
+    .map((value) => new URL(value).origin);
+  return [...new Set(origins)];
+}

@@ -1,0 +1,60 @@
+/**
+ * The video search sources the relay may reach: the origins of the sources listed in the backend's
+ * source file, a JSON object whose "list" holds objects with a "url". Read again at most once a minute.
+ */
+import { request } from 'undici';
+
+export const SOURCES_TTL_MS = 60_000;
+
+export function originsOfSourceFile(body: string): string[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return [];
+  }
+  const list = (parsed as { list?: unknown } | null)?.list;
+  if (!Array.isArray(list)) return [];
+  const origins: string[] = [];
+  for (const entry of list) {
+    const url = (entry as { url?: unknown } | null)?.url;
+    if (typeof url !== 'string') continue;
+    try {
+      const parsedUrl = new URL(url);
+      if (parsedUrl.protocol === 'http:' || parsedUrl.protocol === 'https:') origins.push(parsedUrl.origin);
+    } catch {
+      /* not an address: nothing to allow */
+    }
+  }
+  return [...new Set(origins)];
+}
+
+export class VideoSourceOrigins {
+  private _origins: string[] = [];
+  private _readAt = 0;
+  private _reading: Promise<string[]> | null = null;
+
+  constructor(
+    private readonly _fileUrl: string,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  async current(): Promise<string[]> {
+    if (!this._fileUrl) return [];
+    if (this._now() - this._readAt < SOURCES_TTL_MS) return this._origins;
+    this._reading ??= this._read().finally(() => (this._reading = null));
+    return this._reading;
+  }
+
+  private async _read(): Promise<string[]> {
+    try {
+      const response = await request(this._fileUrl, { headersTimeout: 5000, bodyTimeout: 5000 });
+      const body = await response.body.text();
+      this._origins = response.statusCode === 200 ? originsOfSourceFile(body) : [];
+    } catch {
+      this._origins = [];
+    }
+    this._readAt = this._now();
+    return this._origins;
+  }
+}

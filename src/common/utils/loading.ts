@@ -1,0 +1,85 @@
+/**
+ * The feedback overlay: one thing at a time above every route. The timings are fixed: dismiss acts
+ * 200 ms after the call and success/error messages appear 900 ms after it, so in the usual
+ * show → request → outcome → dismiss sequence the indicator goes before the message comes.
+ */
+import { reactive } from 'vue';
+
+export type OverlayKind = 'none' | 'loading' | 'toast' | 'success' | 'error';
+
+export interface OverlaySettings {
+  displayMs: number;
+  fadeMs: number;
+  indicatorSize: number;
+  lineWidth: number;
+  boxRadius: number;
+  boxColor: string;
+  textColor: string;
+  dismissOnTap: boolean;
+}
+
+export const overlayState = reactive({
+  kind: 'none' as OverlayKind,
+  text: '',
+  /** Touches are blocked only while the indicator of `show` is up. */
+  blocking: false,
+  /** Grows with every change, so a late timer can tell it is stale. */
+  sequence: 0,
+  settings: null as OverlaySettings | null,
+});
+
+export const DISMISS_DELAY_MS = 200;
+export const OUTCOME_DELAY_MS = 900;
+
+function display(kind: OverlayKind, text: string): number {
+  overlayState.kind = kind;
+  overlayState.text = text;
+  return ++overlayState.sequence;
+}
+
+function hideLater(sequence: number): void {
+  const { displayMs, fadeMs } = overlayState.settings ?? { displayMs: 200, fadeMs: 200 };
+  setTimeout(() => {
+    if (overlayState.sequence === sequence) display('none', '');
+  }, fadeMs + displayMs);
+}
+
+export class Loading {
+  /** Writes the overlay settings once, at start-up. */
+  constructor() {
+    overlayState.settings = {
+      displayMs: 200,
+      fadeMs: 200,
+      indicatorSize: 35,
+      lineWidth: 2,
+      boxRadius: 10,
+      boxColor: 'rgba(0, 0, 0, 0.7)',
+      textColor: '#FFFFFF',
+      dismissOnTap: false,
+    };
+  }
+
+  static show(text?: string): void {
+    overlayState.blocking = true;
+    display('loading', text ?? 'Loading...');
+  }
+
+  static dismiss(): void {
+    setTimeout(() => {
+      overlayState.blocking = false;
+      display('none', '');
+    }, DISMISS_DELAY_MS);
+  }
+
+  static toast(text: string): void {
+    hideLater(display('toast', text));
+  }
+
+  static success(text: string): void {
+    setTimeout(() => hideLater(display('success', text)), OUTCOME_DELAY_MS);
+  }
+
+  static error(text: string): void {
+    setTimeout(() => hideLater(display('error', text)), OUTCOME_DELAY_MS);
+  }
+}

@@ -1,0 +1,65 @@
+/** The few values kept on the device, with typed reads and fixed defaults. */
+import { capacitorPreferences, type PreferencesStore } from '@/platform/preferences';
+
+export const StorageKeys = {
+  alreadyOpen: 'already_open',
+  builtIn: 'built_in',
+  themeCode: 'theme_code',
+} as const;
+
+export class Storage {
+  private static _instance: Storage | null = null;
+  private _prefs: PreferencesStore | null = null;
+  private readonly _values = new Map<string, string>();
+
+  /** The one instance of the process. */
+  static get instance(): Storage {
+    return (Storage._instance ??= new Storage());
+  }
+
+  /** Tests start from a fresh instance. */
+  static resetForTests(): void {
+    Storage._instance = null;
+  }
+
+  async init(store: PreferencesStore = capacitorPreferences): Promise<void> {
+    if (this._prefs) throw new Error('Storage._prefs has already been initialised');
+    const entries = await store.readAll();
+    this._values.clear();
+    for (const [key, value] of entries) this._values.set(key, value);
+    this._prefs = store;
+  }
+
+  getBool(key: string): boolean {
+    return this._read(key) === 'true';
+  }
+
+  getString(key: string): string {
+    return this._read(key) ?? '';
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this._write(key, value ? 'true' : 'false');
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this._write(key, value);
+  }
+
+  private _read(key: string): string | undefined {
+    this._store();
+    return this._values.get(key);
+  }
+
+  private _write(key: string, value: string): Promise<boolean> {
+    const store = this._store();
+    // Reads are served from memory, so a read right after a write sees the new value.
+    this._values.set(key, value);
+    return store.write(key, value);
+  }
+
+  private _store(): PreferencesStore {
+    if (!this._prefs) throw new Error('Storage used before init');
+    return this._prefs;
+  }
+}

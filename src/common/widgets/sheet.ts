@@ -1,0 +1,15 @@
+import type { MaterialIconName } from './material-icons';
+import { Overlays, type OverlayHandle } from '@/common/utils/overlays';
+import SheetWidget from './SheetWidget.vue';
+
+/** One entry of the action sheet. */
+export interface Item {
+  icon: MaterialIconName;
+  title: string;
+  onTap: () => unknown;
+}
+
+/** Opens the action sheet over the current page. */
+export function openSheet(items: Item[]): OverlayHandle {
+  return Overlays.open(SheetWidget, { items }, { kind: 'sheet', closeOnBack: true, closeOnBarrier: true });
+}

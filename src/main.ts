@@ -1,0 +1,31 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@/common/style/app.css';
+import MyApp from './App.vue';
+import { Global } from './global';
+import { Navigator } from '@/common/routers/navigator';
+import { createAppRouter } from '@/common/routers/router';
+import { exitApp, onSystemBack } from '@/platform/app-info';
+import { registerServiceWorker } from '@/platform/image-cache';
+import { loadSettings } from '@/platform/settings';
+import { resetAddress } from '@/platform/web-location';
+
+async function main(): Promise<void> {
+  await loadSettings();
+  await Global.init();
+  // A reload is a restart: begin at the first route whatever the address was.
+  resetAddress('/splash');
+  const router = createAppRouter();
+  const app = createApp(MyApp)
+    .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false })
+    .use(router);
+  onSystemBack(() => Navigator.systemBack(exitApp));
+  await router.isReady();
+  app.mount('#app');
+  void registerServiceWorker();
+}
+
+void main();

@@ -1,0 +1,77 @@
+import { ref } from 'vue';
+import { Global } from '@/global';
+import { SplashApi } from '@/common/api/splash-api';
+import { Navigator } from '@/common/routers/navigator';
+import { Loading } from '@/common/utils/loading';
+import { Storage, StorageKeys } from '@/common/utils/storage';
+import { initAnalytics } from '@/platform/analytics';
+import { installedVersion } from '@/platform/app-info';
+import { Controller } from '@/platform/controller';
+import { debugLog } from '@/platform/debug-log';
+import { removeLaunchScreen } from '@/platform/launch-screen';
+import { settings } from '@/platform/settings';
+
+export const CONFIG_FAILED = '请求失败，请关注公众号：Mirelon';
+
+export interface PermissionItem {
+  title: string;
+  des: string;
+}
+
+export class SplashController extends Controller {
+  /** The stored "already_open": true on a later run. True until storage has been read. */
+  readonly alreadyOpen = ref(true);
+  readonly permissionItems: PermissionItem[] = [
+    { title: '1.读取手机状态和身份', des: '用于友盟统计' },
+    { title: '2.用于保存设备信息，以及记录日志', des: '用于记录错误日志' },
+    { title: '3. 获取当前应用是否在显示应用', des: '用于友盟统计' },
+  ];
+
+  override onInit(): void {
+    this._loadCacheData();
+  }
+
+  override onReady(): void {
+    void removeLaunchScreen().catch((error) => debugLog(`launch screen: ${String(error)}`));
+    this._initData();
+  }
+
+  /** The consent button. */
+  onTap(): void {
+    Loading.show();
+    void this._loadNewsData();
+  }
+
+  private _initData(): void {
+    // Vue redraws what reads the state; nothing to force here.
+  }
+
+  private _loadCacheData(): void {
+    this.alreadyOpen.value = Storage.instance.getBool(StorageKeys.alreadyOpen);
+    if (this.alreadyOpen.value) void this._loadNewsData();
+  }
+
+  /** Analytics, then the configuration of the installed version, then the main shell. */
+  async _loadNewsData(): Promise<void> {
+    initAnalytics(settings().analyticsKey, 'Umeng');
+    try {
+      const version = await installedVersion();
+      const config = await SplashApi.getConfig(version);
+      const storage = Storage.instance;
+      config.isDark = storage.getString(StorageKeys.themeCode) === 'dark';
+      if (this.alreadyOpen.value) {
+        config.builtIn = storage.getBool(StorageKeys.builtIn);
+      } else {
+        void storage.setBool(StorageKeys.alreadyOpen, true);
+        void storage.setBool(StorageKeys.builtIn, true);
+        config.builtIn = true;
+      }
+      Global.configModel = config;
+      await Navigator.replace('/', { open: this.alreadyOpen.value });
+    } catch (error) {
+      debugLog(`configuration: ${String(error)}`);
+      Loading.error(CONFIG_FAILED);
+    }
+    Loading.dismiss();
+  }
+}

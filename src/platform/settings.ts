@@ -1,0 +1,86 @@
+/**
+ * Deployment settings: where the outside services live. The web build reads them from the app
+ * server at start (one build serves every deployment); a phone build takes them from its build.
+ */
+import { isPhone } from './platform';
+
+export interface DeploymentSettings {
+  backendUrl: string;
+  videoSourcesUrl: string;
+  vodUrl: string;
+  pansearchUrl: string;
+  baiduUrl: string;
+  quarkUrl: string;
+  magnetUrl: string;
+  musicUrl: string;
+  kuwoUrl: string;
+  feedbackUrl: string;
+  analyticsKey: string;
+}
+
+export const SETTINGS_PATH = '/settings.json';
+
+export function emptySettings(): DeploymentSettings {
+  return {
+    backendUrl: '',
+    videoSourcesUrl: '',
+    vodUrl: '',
+    pansearchUrl: '',
+    baiduUrl: '',
+    quarkUrl: '',
+    magnetUrl: '',
+    musicUrl: '',
+    kuwoUrl: '',
+    feedbackUrl: '',
+    analyticsKey: '',
+  };
+}
+
+let current: DeploymentSettings = emptySettings();
+
+export function settings(): DeploymentSettings {
+  return current;
+}
+
+export function setSettings(next: Partial<DeploymentSettings>): void {
+  current = { ...emptySettings(), ...next };
+}
+
+/** Keeps only known keys with text values, so a malformed answer cannot inject anything else. */
+export function parseSettings(raw: unknown): DeploymentSettings {
+  const result = emptySettings();
+  if (raw && typeof raw === 'object') {
+    for (const key of Object.keys(result) as (keyof DeploymentSettings)[]) {
+      const value = (raw as Record<string, unknown>)[key];
+      if (typeof value === 'string') result[key] = value;
+    }
+  }
+  return result;
+}
+
+export async function loadSettings(): Promise<DeploymentSettings> {
+  if (isPhone()) {
+    const env = import.meta.env;
+    current = parseSettings({
+      backendUrl: env.VITE_SORVANE_BACKEND_URL,
+      videoSourcesUrl: env.VITE_SORVANE_VIDEO_SOURCES_URL,
+      vodUrl: env.VITE_SORVANE_VOD_URL,
+      pansearchUrl: env.VITE_SORVANE_PANSEARCH_URL,
+      baiduUrl: env.VITE_SORVANE_BAIDU_URL,
+      quarkUrl: env.VITE_SORVANE_QUARK_URL,
+      magnetUrl: env.VITE_SORVANE_MAGNET_URL,
+      musicUrl: env.VITE_SORVANE_MUSIC_URL,
+      kuwoUrl: env.VITE_SORVANE_KUWO_URL,
+      feedbackUrl: env.VITE_SORVANE_FEEDBACK_URL,
+      analyticsKey: env.VITE_SORVANE_ANALYTICS_KEY,
+    });
+    return current;
+  }
+  try {
+    const response = await fetch(SETTINGS_PATH, { cache: 'no-store' });
+    current = response.ok ? parseSettings(await response.json()) : emptySettings();
+  } catch {
+    current = emptySettings();
+  }
+  return current;
+}

@@ -1,0 +1,79 @@
+/**
+ * A small fake outside service: a real HTTP server on a loopback port (the relay calls it from
+ * Node, where the browser's request interception cannot see), with a named scenario a test can set.
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface FakeRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+export interface FakeReply {
+  status?: number;
+  headers?: Record<string, string>;
+  /** An object is sent as JSON; a text as text/plain unless headers say otherwise. */
+  body?: unknown;
+  delayMs?: number;
+  /** Accept the request and never answer. */
+  hang?: boolean;
+}
+
+export type FakeHandler = (request: FakeRequest, scenario: string) => FakeReply | Promise<FakeReply>;
+
+export interface FakeService {
+  url: string;
+  requests: FakeRequest[];
+  scenario: string;
+  close(): Promise<void>;
+}
+
+export async function startFake(handler: FakeHandler): Promise<FakeService> {
+  const hanging = new Set<ServerResponse>();
+  const service: FakeService = { url: '', requests: [], scenario: 'default', close: async () => {} };
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', async () => {
+      const url = new URL(req.url ?? '/', 'http://fake');
+      const request: FakeRequest = {
+        method: req.method ?? 'GET',
+        path: url.pathname,
+        query: url.searchParams,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      service.requests.push(request);
+      let reply: FakeReply;
+      try {
+        reply = await handler(request, service.scenario);
+      } catch (error) {
+        reply = { status: 500, body: { msg: String(error) } };
+      }
+      if (reply.hang) {
+        hanging.add(res);
+        return;
+      }
+      if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+      const isText = typeof reply.body === 'string';
+      const headers = {
+        'content-type': isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
+        ...reply.headers,
+      };
+      res.writeHead(reply.status ?? 200, headers);
+      res.end(reply.body === undefined ? '' : isText ? (reply.body as string) : JSON.stringify(reply.body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  service.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  service.close = async () => {
+    for (const res of hanging) res.destroy();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  };
+  return service;
+}

@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
+import { launchBrowser, openPhone, startApp, waitFor, type RunningApp } from './helpers.ts';
+
+describe('the app at phone size', () => {
+  let backend: FakeBackend;
+  let app: RunningApp;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    backend = await startFakeBackend();
+    app = await startApp({ SORVANE_BACKEND_URL: backend.url });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await backend?.close();
+  });
+
+  it('logs the first route and reaches the backend through the relay', async () => {
+    const { page, debugLines, context } = await openPhone(browser, { stored: { already_open: 'true', built_in: 'true' } });
+    await page.goto(app.url);
+    await page.locator('.bottom-bar').waitFor();
+    expect(debugLines.slice(0, 2)).toEqual(['didPush', '[/splash]']);
+    await waitFor(() => debugLines.includes('[/]'));
+    expect(debugLines.slice(debugLines.indexOf('didReplace'), debugLines.indexOf('didReplace') + 2)).toEqual(['didReplace', '[/]']);
+    const configCall = backend.requests.find((r) => r.path === '/version/query');
+    expect(configCall?.query.get('versionNum')).toBe('1.0.0');
+    // The request arrived through the app server, not from the page: no browser origin or cookies.
+    expect(configCall?.headers.origin).toBeUndefined();
+    expect(configCall?.headers.cookie).toBeUndefined();
+    await context.close();
+  });
+
+  it('serves a PWA manifest in portrait with icons', async () => {
+    const manifest = await (await fetch(`${app.url}/manifest.webmanifest`)).json();
+    expect(manifest.orientation).toBe('portrait');
+    expect(manifest.icons.length).toBeGreaterThan(0);
+    expect((await fetch(`${app.url}/sw.js`)).status).toBe(200);
+  });
+});

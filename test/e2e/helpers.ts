@@ -1,0 +1,174 @@
+/**
+ * The browser-test rig: the production build served by the real server (`server/start.ts`, what
+ * `npm start` runs) with fake outside services on loopback, driven in Chromium at phone size.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+export const PHONE = { width: 414, height: 896 };
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+
+export interface RunningApp {
+  url: string;
+  output: string[];
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** Starts the app server on a free port with the given settings; the backend is a fake unless told otherwise. */
+export async function startApp(env: Record<string, string>): Promise<RunningApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sorvane-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+    cwd: root,
+    env: { ...cleanEnv(), PORT: '0', SORVANE_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const output: string[] = [];
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output.join('')}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      output.push(chunk.toString());
+      const match = /running at (http:\/\/localhost:\d+)/.exec(output.join(''));
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output.join('')}`));
+    });
+  });
+  return {
+    url,
+    output,
+    dataDir,
+    async close() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        try {
+          process.kill(-child.pid!, 'SIGTERM');
+        } catch {
+          /* already gone */
+        }
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The deployment settings of the machine must not leak into a test. */
+function cleanEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const key of Object.keys(env)) if (key.startsWith('SORVANE_') || key === 'PORT') delete env[key];
+  return env;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' });
+  const path = found.stdout.trim();
+  if (!path) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  return path;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-dev-shm-usage',
+    ],
+  });
+}
+
+export interface PhoneSession {
+  context: BrowserContext;
+  page: Page;
+  /** Every debug-log line the app wrote, in order. */
+  debugLines: string[];
+}
+
+/** Values in the device store before the app starts, by key (booleans as "true"/"false"). */
+export type StoredValues = Record<string, string>;
+
+/** Keys of the device store as the platform keeps them in the browser. */
+export const storageKey = (key: string) => `CapacitorStorage.${key}`;
+
+export async function openPhone(
+  browser: Browser,
+  options: { stored?: StoredValues; permissions?: string[]; userAgent?: string } = {},
+): Promise<PhoneSession> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: options.userAgent ?? ANDROID_UA,
+    serviceWorkers: 'allow',
+  });
+  if (options.permissions) await context.grantPermissions(options.permissions);
+  const stored = Object.fromEntries(Object.entries(options.stored ?? {}).map(([k, v]) => [storageKey(k), v]));
+  // Values go in once per session, before the first page script, as if already on the device.
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, stored);
+  await context.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = ((url?: string | URL) => {
+      opened.push(String(url));
+      return { opener: null, closed: false } as unknown as Window;
+    }) as typeof window.open;
+  });
+  const page = await context.newPage();
+  const debugLines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'debug') debugLines.push(message.text());
+  });
+  return { context, page, debugLines };
+}
+
+/** What the app handed to the system to open outside (window.open in the web build). */
+export async function openedOutside(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened ?? []);
+}
+
+/** A later run: consent done, built-in browser as given. Lands on the main shell. */
+export const laterRun = (builtIn = true): StoredValues => ({ already_open: 'true', built_in: String(builtIn) });
+
+export async function startAtMainShell(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator('.bottom-bar').waitFor();
+}
+
+/** Text of the feedback overlay once it shows `text` (toasts last well under a second). */
+export async function waitForOverlayText(page: Page, text: string, timeout = 5000): Promise<void> {
+  await page.locator('[data-testid="loading-host"] .box', { hasText: text }).waitFor({ timeout });
+}
+
+export async function waitFor(condition: () => boolean | Promise<boolean>, timeout = 5000): Promise<void> {
+  const start = Date.now();
+  while (!(await condition())) {
+    if (Date.now() - start > timeout) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

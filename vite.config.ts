@@ -1,0 +1,28 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath, URL } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vite';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+// Ionic declares its components free of side effects only in nested package.json files that the
+// bundler does not read; without this every page would pull in all of Ionic.
+const sideEffectFree = ['/node_modules/@ionic/core/components/', '/node_modules/ionicons/components/'];
+
+export default defineConfig({
+  plugins: [vue()],
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !sideEffectFree.some((dir) => id.replaceAll('\\', '/').includes(dir)),
+      },
+    },
+  },
+  server: { port: 5173 },
+});
