@@ -21,12 +21,17 @@ describe('the app at phone size', () => {
   });
 
   it('logs the first route and reaches the backend through the relay', async () => {
-    const { page, debugLines, context } = await openPhone(browser, { stored: { already_open: 'true', built_in: 'true' } });
+    const { page, debugLines, context } = await openPhone(browser, {
+      stored: { already_open: 'true', built_in: 'true' },
+    });
     await page.goto(app.url);
     await page.locator('.bottom-bar').waitFor();
     expect(debugLines.slice(0, 2)).toEqual(['didPush', '[/splash]']);
     await waitFor(() => debugLines.includes('[/]'));
-    expect(debugLines.slice(debugLines.indexOf('didReplace'), debugLines.indexOf('didReplace') + 2)).toEqual(['didReplace', '[/]']);
+    expect(debugLines.slice(debugLines.indexOf('didReplace'), debugLines.indexOf('didReplace') + 2)).toEqual([
+      'didReplace',
+      '[/]',
+    ]);
     const configCall = backend.requests.find((r) => r.path === '/version/query');
     expect(configCall?.query.get('versionNum')).toBe('1.0.0');
     // The request arrived through the app server, not from the page: no browser origin or cookies.

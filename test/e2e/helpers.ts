@@ -77,7 +77,9 @@ function cleanEnv(): NodeJS.ProcessEnv {
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' });
+  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  });
   const path = found.stdout.trim();
   if (!path) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   return path;
@@ -153,7 +155,10 @@ export async function openedOutside(page: Page): Promise<string[]> {
 }
 
 /** A later run: consent done, built-in browser as given. Lands on the main shell. */
-export const laterRun = (builtIn = true): StoredValues => ({ already_open: 'true', built_in: String(builtIn) });
+export const laterRun = (builtIn = true): StoredValues => ({
+  already_open: 'true',
+  built_in: String(builtIn),
+});
 
 export async function startAtMainShell(page: Page, url: string): Promise<void> {
   await page.goto(url);

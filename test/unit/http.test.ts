@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RequestInterceptors, WPHttpService } from '@/common/services/wp-http-service';
+import { HttpClient, HttpError } from '@/platform/http';
+import { setSettings } from '@/platform/settings';
+import { serve, type TestServer } from './support/http-server';
+
+let server: TestServer;
+let other: TestServer;
+
+beforeAll(async () => {
+  server = await serve((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/status') {
+      res.writeHead(Number(url.searchParams.get('code')), { 'content-type': 'application/json' });
+      res.end('{"ok":true}');
+    } else if (url.pathname === '/text') {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end('{"looks":"like json"}');
+    } else if (url.pathname === '/echo') {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(
+          JSON.stringify({ method: req.method, type: req.headers['content-type'], body: JSON.parse(body) }),
+        );
+      });
+    } else if (url.pathname === '/silent') {
+      // Accepts the connection and never answers.
+    } else if (url.pathname === '/slow-body') {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.write('part');
+    }
+  });
+  other = await serve((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end('{"host":"other"}');
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+  await other.close();
+});
+
+function backend(timeoutMs = 10_000): WPHttpService {
+  setSettings({ backendUrl: server.url });
+  const service = new WPHttpService(timeoutMs);
+  service.onInit();
+  return service;
+}
+
+describe('RequestInterceptors through the backend client', () => {
+  it.each([200, 201])('passes status %i', async (code) => {
+    await expect(backend().get(`/status?code=${code}`)).resolves.toMatchObject({
+      status: code,
+      data: { ok: true },
+    });
+  });
+
+  it.each([202, 204, 404, 500])('fails status %i as a bad response', async (code) => {
+    const error = await backend()
+      .get(`/status?code=${code}`)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).kind).toBe('badResponse');
+    expect((error as HttpError).request.url).toBe(`${server.url}/status?code=${code}`);
+  });
+
+  it('leaves the request and errors unchanged', () => {
+    const hooks = new RequestInterceptors();
+    const request = { method: 'GET' as const, url: 'http://x', headers: {}, responseType: 'auto' as const };
+    expect(hooks.onRequest(request)).toBe(request);
+    const error = new HttpError('connection', request, 'down');
+    expect(hooks.onError(error)).toBe(error);
+  });
+});
+
+describe('the backend client', () => {
+  it('hands a body labelled as text over as text, even when it looks like JSON', async () => {
+    const response = await backend().get('/text');
+    expect(response.data).toBe('{"looks":"like json"}');
+  });
+
+  it('sends a map as JSON with the UTF-8 JSON content type', async () => {
+    const response = await backend().post('/echo', { word: '你好', page: 1 });
+    expect(response.data).toEqual({
+      method: 'POST',
+      type: 'application/json; charset=utf-8',
+      body: { word: '你好', page: 1 },
+    });
+  });
+
+  it('uses an absolute address of another host unchanged', async () => {
+    const response = await backend().get(`${other.url}/anything`);
+    expect(response.data).toEqual({ host: 'other' });
+  });
+
+  it('fails a call the backend never answers after its time-out', async () => {
+    const started = Date.now();
+    const error = (await backend(300)
+      .get('/silent')
+      .catch((e: unknown) => e)) as HttpError;
+    expect(error.kind).toBe('connectTimeout');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+  });
+
+  it('fails a body that stops arriving after the receive time-out', async () => {
+    const error = (await backend(300)
+      .get('/slow-body')
+      .catch((e: unknown) => e)) as HttpError;
+    expect(error.kind).toBe('receiveTimeout');
+  });
+
+  it('uses ten seconds for both time-outs by default', () => {
+    const service = new WPHttpService();
+    setSettings({ backendUrl: server.url });
+    service.onInit();
+    const options = (
+      service as unknown as { _client: { _options: { connectTimeout: number; receiveTimeout: number } } }
+    )._client._options;
+    expect([options.connectTimeout, options.receiveTimeout]).toEqual([10_000, 10_000]);
+  });
+
+  it('fails at once when the service has no configured address', async () => {
+    setSettings({ backendUrl: '' });
+    const service = new WPHttpService();
+    service.onInit();
+    await expect(service.get('/sysType')).rejects.toMatchObject({ kind: 'connection' });
+  });
+});
+
+describe('HttpClient hooks', () => {
+  it('runs the request hook before sending and the error hook on failure', async () => {
+    const seen: string[] = [];
+    const client = new HttpClient({
+      baseUrl: server.url,
+      interceptors: [
+        {
+          onRequest: (request) => {
+            seen.push(`request ${request.url}`);
+            return { ...request, url: `${server.url}/status?code=404` };
+          },
+          onResponse: (response) => {
+            if (response.status !== 200) throw new HttpError('badResponse', response.request, 'no');
+            return response;
+          },
+          onError: (error) => {
+            seen.push(`error ${error.kind}`);
+            return error;
+          },
+        },
+      ],
+    });
+    await expect(client.get('/status?code=200')).rejects.toThrow();
+    expect(seen).toEqual([`request ${server.url}/status?code=200`, 'error badResponse']);
+  });
+});
