@@ -90,8 +90,8 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
             method,
             headers,
             body,
+            // The agent's header and body time-outs bound the call; no timer per request.
             dispatcher: agent,
-            signal: AbortSignal.timeout(timeoutMs),
           });
           const location = upstream.headers['location'];
           if (upstream.statusCode >= 300 && upstream.statusCode < 400 && typeof location === 'string') {
@@ -148,20 +148,27 @@ async function pipeBack(
     await upstream.body.dump();
     throw new RelayRefusal(502, 'the answer is too large to relay');
   }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of upstream.body) {
-    size += (chunk as Buffer).length;
-    if (size > maxBytes) {
-      upstream.body.destroy();
-      throw new RelayRefusal(502, 'the answer is too large to relay');
+  let payload: Buffer;
+  if (upstream.headers['content-length'] !== undefined) {
+    payload = Buffer.from(await upstream.body.arrayBuffer());
+  } else {
+    // No declared length: count while reading, and stop at the cap.
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of upstream.body) {
+      size += (chunk as Buffer).length;
+      if (size > maxBytes) {
+        upstream.body.destroy();
+        throw new RelayRefusal(502, 'the answer is too large to relay');
+      }
+      chunks.push(chunk as Buffer);
     }
-    chunks.push(chunk as Buffer);
+    payload = Buffer.concat(chunks);
   }
   reply.code(upstream.statusCode);
   for (const name of FORWARDED_RESPONSE_HEADERS) {
     const value = upstream.headers[name];
     if (typeof value === 'string') reply.header(name, value);
   }
-  return reply.send(Buffer.concat(chunks));
+  return reply.send(payload);
 }
