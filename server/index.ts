@@ -1,43 +1,89 @@
-/** Reads the settings and starts what the deployment needs: the bundled backend unless one is set, then the app server. */
+/**
+ * Reads the settings and starts what the deployment needs: the bundled backend unless one is set,
+ * then the app server. The app server runs in several worker processes sharing one port, because
+ * the relay is CPU-bound work that a single event loop would serialise.
+ */
+import cluster from 'node:cluster';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { loadEnvFile, readSettings, type ServerSettings } from './settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+const MAX_WORKERS = 4;
 
 export interface RunningServer {
   settings: ServerSettings;
+  port: number;
   close(): Promise<void>;
 }
 
-export async function startServer(settings: ServerSettings): Promise<RunningServer> {
-  const closers: (() => Promise<void>)[] = [];
-  if (!settings.externalBackendUrl) {
-    const backend = await import('./backend/index.ts');
-    const bundled = await backend.startBundledBackend(settings);
-    closers.push(bundled.close);
-  } else {
+async function startBackend(settings: ServerSettings): Promise<() => Promise<void>> {
+  if (settings.externalBackendUrl) {
     console.log(`backend: ${settings.externalBackendUrl}`);
+    return async () => {};
   }
+  const backend = await import('./backend/index.ts');
+  const bundled = await backend.startBundledBackend(settings);
+  return bundled.close;
+}
+
+async function listen(settings: ServerSettings): Promise<{ port: number; close: () => Promise<void> }> {
   const app = await buildApp({ settings, distDir: `${root}dist` });
   await app.listen({ port: settings.port, host: '0.0.0.0' });
-  closers.unshift(() => app.close());
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(`Sorvane is running at http://localhost:${port}`);
+  return {
+    port: typeof address === 'object' && address ? address.port : settings.port,
+    close: () => app.close(),
+  };
+}
+
+/** Everything in this process: for tests and tools that want one process. */
+export async function startServer(settings: ServerSettings): Promise<RunningServer> {
+  const closeBackend = await startBackend(settings);
+  const app = await listen(settings);
+  console.log(`Sorvane is running at http://localhost:${app.port}`);
   return {
     settings,
+    port: app.port,
     async close() {
-      for (const close of closers) await close();
+      await app.close();
+      await closeBackend();
     },
   };
 }
 
 export async function main(): Promise<void> {
   loadEnvFile(root);
-  const server = await startServer(readSettings());
+  const settings = readSettings();
+  if (cluster.isWorker) {
+    const app = await listen(settings);
+    process.once('SIGTERM', () => void app.close().finally(() => process.exit(0)));
+    return;
+  }
+
+  const closeBackend = await startBackend(settings);
+  const count = Math.max(1, Math.min(MAX_WORKERS, availableParallelism() - 1));
+  let stopping = false;
+  const workers = Array.from({ length: count }, () => cluster.fork());
+  const ports = await Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<number>((resolve, reject) => {
+          worker.once('listening', (address) => resolve(address.port));
+          worker.once('exit', (code) => reject(new Error(`the app server stopped (${code})`)));
+        }),
+    ),
+  );
+  console.log(`Sorvane is running at http://localhost:${ports[0]}`);
+  cluster.on('exit', (worker, code) => {
+    if (!stopping) console.error(`app server worker ${worker.process.pid} stopped (${code})`);
+  });
+
   const stop = () => {
-    void server.close().finally(() => process.exit(0));
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+    void closeBackend().finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
