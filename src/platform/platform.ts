@@ -7,7 +7,9 @@ export function isPhone(): boolean {
 }
 
 /** True where the platform's own controls are drawn in Apple's style (iOS and macOS). */
-export function prefersAppleStyle(userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent): boolean {
+export function prefersAppleStyle(
+  userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent,
+): boolean {
   if (Capacitor.getPlatform() === 'ios') return true;
   if (isPhone()) return false;
   return /iPhone|iPad|iPod|Macintosh|Mac OS X/.test(userAgent);
