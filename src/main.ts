@@ -10,14 +10,24 @@ import { Navigator } from '@/common/routers/navigator';
 import { createAppRouter } from '@/common/routers/router';
 import { exitApp, onSystemBack } from '@/platform/app-info';
 import { registerServiceWorker } from '@/platform/image-cache';
+import { isPhone } from '@/platform/platform';
 import { loadSettings } from '@/platform/settings';
-import { resetAddress } from '@/platform/web-location';
+import { installBackTrap, resetAddress } from '@/platform/web-location';
+
+/** The browser's back button on the bottom route: what the phone's back action does there. */
+function webBack(): boolean {
+  let leaving = false;
+  Navigator.systemBack(() => (leaving = true));
+  if (leaving) exitApp();
+  return !leaving;
+}
 
 async function main(): Promise<void> {
   await loadSettings();
   await Global.init();
   // A reload is a restart: begin at the first route whatever the address was.
   resetAddress('/splash');
+  if (!isPhone()) installBackTrap('/splash', webBack);
   const router = createAppRouter();
   const app = createApp(MyApp)
     .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false })

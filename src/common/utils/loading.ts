@@ -32,6 +32,8 @@ export const DISMISS_DELAY_MS = 200;
 export const OUTCOME_DELAY_MS = 900;
 
 function display(kind: OverlayKind, text: string): number {
+  // A message that takes the indicator's place lets touches through again.
+  if (kind !== 'loading') overlayState.blocking = false;
   overlayState.kind = kind;
   overlayState.text = text;
   return ++overlayState.sequence;

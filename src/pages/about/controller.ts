@@ -1,0 +1,86 @@
+import { ref } from 'vue';
+import { Global } from '@/global';
+import { SplashApi } from '@/common/api/splash-api';
+import { Loading } from '@/common/utils/loading';
+import { Utils } from '@/common/utils/utils';
+import { openMyDialog } from '@/common/widgets/my-dialog';
+import { installedVersion } from '@/platform/app-info';
+import { Controller } from '@/platform/controller';
+import { debugLog } from '@/platform/debug-log';
+import { clearImageCache } from '@/platform/image-cache';
+import { settings } from '@/platform/settings';
+
+export const CONFIG_FAILED = '请求失败，请关注公众号：Mirelon';
+export const UP_TO_DATE = '当前为最新版本！';
+export const CLEARED = '清除成功';
+export const CLEAR_FAILED = '清除失败';
+export const NO_FEEDBACK = '未配置反馈地址';
+
+/** The first build number that counts as newer than the running one. */
+export const NEWER_VERSION_ID = 6;
+
+export class AboutController extends Controller {
+  /** The installed version, empty until the platform has told it. */
+  readonly version = ref('');
+
+  /** The feedback link is a deployment setting; without it the row says so. */
+  get feedbackUrl(): string {
+    return settings().feedbackUrl;
+  }
+
+  override onReady(): void {
+    void this._init();
+  }
+
+  private async _init(): Promise<void> {
+    try {
+      this.version.value = await installedVersion();
+    } catch (error) {
+      debugLog(`version: ${String(error)}`);
+    }
+  }
+
+  /**
+   * The update check. The fetched configuration replaces the global one, keeping the two
+   * device-local flags; one without a build number is refused and changes nothing.
+   */
+  async loadNewsData(): Promise<void> {
+    Loading.show();
+    const { builtIn, isDark } = Global.configModel;
+    try {
+      this.version.value = await installedVersion();
+      const config = await SplashApi.getConfig(this.version.value);
+      if (config.versionId === null) throw new Error('the configuration has no versionId');
+      config.builtIn = builtIn;
+      config.isDark = isDark;
+      Global.configModel = config;
+      if (config.versionId < NEWER_VERSION_ID) Loading.success(UP_TO_DATE);
+      else openMyDialog(1);
+    } catch (error) {
+      debugLog(`update check: ${String(error)}`);
+      Loading.error(CONFIG_FAILED);
+    }
+    Loading.dismiss();
+  }
+
+  /** "意见反馈" */
+  onFeedback(): void {
+    if (!this.feedbackUrl) {
+      Loading.toast(NO_FEEDBACK);
+      return;
+    }
+    void Utils.launchURL(this.feedbackUrl);
+  }
+
+  /** Empties the on-disk image cache; a cache that is not there counts as cleared. */
+  async onClear(): Promise<void> {
+    Loading.show();
+    try {
+      await clearImageCache();
+      Loading.success(CLEARED);
+    } catch (error) {
+      debugLog(`clear cache: ${String(error)}`);
+      Loading.error(CLEAR_FAILED);
+    }
+  }
+}

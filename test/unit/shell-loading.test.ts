@@ -1,0 +1,31 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Loading, overlayState } from '@/common/utils/loading';
+
+describe('the feedback overlay after a loading indicator', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    new Loading();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['success', () => Loading.success('清除成功')],
+    ['error', () => Loading.error('清除失败')],
+    ['toast', () => Loading.toast('已复制公众号')],
+  ])('lets touches through once a %s takes the indicator’s place, without a dismiss', (_kind, show) => {
+    Loading.show();
+    expect(overlayState.blocking).toBe(true);
+    show();
+    vi.advanceTimersByTime(900);
+    expect(overlayState.kind).not.toBe('loading');
+    expect(overlayState.blocking).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect([overlayState.kind, overlayState.blocking]).toEqual(['none', false]);
+  });
+
+  it('keeps touches blocked while the indicator alone is up', () => {
+    Loading.show();
+    vi.advanceTimersByTime(5000);
+    expect([overlayState.kind, overlayState.blocking]).toEqual(['loading', true]);
+  });
+});

@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Global } from '@/global';
+import type { ConfigModel } from '@/common/models/config-model';
+import { Navigator } from '@/common/routers/navigator';
+import { openMyDialog } from '@/common/widgets/my-dialog';
+import { MainController, resetStartupDialogsForTests } from '@/pages/main/controller';
+import { config, freshCore } from './shell-setup';
+
+vi.mock('@/common/widgets/my-dialog', () => ({ openMyDialog: vi.fn() }));
+
+async function readyShell(
+  open: boolean,
+  fields: Partial<ConfigModel> = {},
+): Promise<{ controller: MainController; debugLines: string[] }> {
+  const { debugLines } = await freshCore();
+  Global.configModel = config(fields);
+  await Navigator.replace('/', { open });
+  const controller = new MainController();
+  controller.onInit();
+  controller.onReady();
+  return { controller, debugLines };
+}
+
+const openedModes = () => vi.mocked(openMyDialog).mock.calls.map(([mode]) => mode);
+
+describe('MainController', () => {
+  beforeEach(() => {
+    resetStartupDialogsForTests();
+    vi.mocked(openMyDialog).mockClear();
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    { versionId: 6, showType: 1, open: true, modes: [1] },
+    { versionId: 6, showType: 0, open: false, modes: [1, 0] },
+    { versionId: 5, showType: 1, open: false, modes: [2, 0] },
+    { versionId: 5, showType: null, open: true, modes: [2] },
+    { versionId: 5, showType: 0, open: true, modes: [] },
+    { versionId: null, showType: 0, open: false, modes: [0] },
+  ])('opens $modes for versionId $versionId, showType $showType, open $open', async (row) => {
+    await readyShell(row.open, { versionId: row.versionId, showType: row.showType });
+    expect(openedModes()).toEqual(row.modes);
+  });
+
+  it('logs "main" when ready and opens the start-up dialogs only once per process', async () => {
+    const { debugLines } = await readyShell(true, { showType: 1 });
+    const again = new MainController();
+    again.onInit();
+    again.onReady();
+    expect(openedModes()).toEqual([2]);
+    expect(debugLines).toContain('main');
+  });
+
+  it('treats a missing or non-boolean "open" as the first run', async () => {
+    await freshCore();
+    await Navigator.replace('/', { open: 'true' });
+    const controller = new MainController();
+    controller.onInit();
+    expect(controller.open).toBe(false);
+  });
+
+  it('switches tabs only through the bar, and a tap on the selected cell changes nothing', async () => {
+    const { controller } = await readyShell(true);
+    controller.onJumpToPage(3);
+    expect(controller.currentIndex.value).toBe(3);
+    controller.onJumpToPage(3);
+    expect(controller.currentIndex.value).toBe(3);
+    controller.onJumpToPage(0);
+    expect(controller.currentIndex.value).toBe(0);
+  });
+});
