@@ -13,6 +13,7 @@ import {
   waitForOverlayText,
   type RunningApp,
 } from './helpers.ts';
+import { cellsPerRow } from './video-helpers.ts';
 
 /** Per source: what a search answers for a page; pages not named come back empty. */
 let plans: Record<'one' | 'two', Record<string, FakeVideo[]>> = { one: {}, two: {} };
@@ -86,12 +87,7 @@ describe('video search and detail', () => {
     expect(await selectedSource(page)).toBe('源一');
     await expect.poll(() => resultTitles(page)).toEqual(['一-1', '一-2', '一-3', '一-4', '一-5', '一-6']);
     expect(searches(one)).toEqual(['三体-p1']);
-    // Two posters to a row, once the screen has slid in.
-    await page.waitForTimeout(600);
-    const cells = page.locator('[data-testid="video-list"] .video-item');
-    const [a, b, c] = await Promise.all([0, 1, 2].map((i) => cells.nth(i).boundingBox()));
-    expect(a!.y).toBe(b!.y);
-    expect(c!.y).toBeGreaterThan(a!.y);
+    expect(await cellsPerRow(page.locator('[data-testid="video-list"] .video-item'))).toEqual([2, 2, 2]);
 
     await sourceItems(page).nth(1).click();
     expect(await selectedSource(page)).toBe('源二');
@@ -143,17 +139,7 @@ describe('video search and detail', () => {
     await page.waitForURL(/\/play/);
     const buttons = page.locator('[data-testid="episodes"] .play-item');
     await expect.poll(() => buttons.count()).toBe(9);
-    const tops = await Promise.all(
-      [0, 3, 4, 8].map((i) =>
-        buttons
-          .nth(i)
-          .boundingBox()
-          .then((b) => b!.y),
-      ),
-    );
-    expect(tops[0]).toBe(tops[1]);
-    expect(tops[2]).toBeGreaterThan(tops[1]!);
-    expect(tops[3]).toBeGreaterThan(tops[2]!);
+    expect(await cellsPerRow(buttons)).toEqual([4, 4, 1]);
     expect(await page.locator('.chip').allTextContents()).toEqual(['全9集', '国产剧']);
     expect(await page.locator('.synopsis').textContent()).toBe('简介');
     const title = page.locator('[data-testid="play-header"] .name');

@@ -11,6 +11,7 @@ import {
   startAtMainShell,
   type RunningApp,
 } from './helpers.ts';
+import { cellsPerRow } from './video-helpers.ts';
 
 /** What the listing answers per "t<type>-p<page>"; pages not named come back empty. */
 let plan: Record<string, FakeVideo[] | FakeReply> = {};
@@ -103,12 +104,7 @@ describe('the video tab', () => {
       '更新至2集',
     );
     await expect.poll(() => first.locator('.image-widget').getAttribute('data-state')).toBe('loaded');
-    // Three posters to a row.
-    const boxes = await Promise.all(
-      [0, 1, 2, 3].map((i) => category(page, 13).locator('.video-item').nth(i).boundingBox()),
-    );
-    expect(new Set(boxes.slice(0, 3).map((b) => b!.y)).size).toBe(1);
-    expect(boxes[3]!.y).toBeGreaterThan(boxes[0]!.y);
+    expect(await cellsPerRow(category(page, 13).locator('.video-item'))).toEqual([3, 3, 3, 3]);
     await page.context().close();
   });
 
