@@ -22,7 +22,7 @@ export async function buildApp({ settings, distDir, logger = false }: AppOptions
   const fixedOrigins = new Set(configuredOrigins(settings));
   const videoSources = new VideoSourceOrigins(settings.videoSourcesUrl);
   await app.register(relayPlugin, {
-    isAllowed: async (origin) => fixedOrigins.has(origin) || (await videoSources.current()).includes(origin),
+    isAllowed: async (origin) => fixedOrigins.has(origin) || (await videoSources.allows(origin)),
   });
 
   app.get('/settings.json', async (_req, reply) => {

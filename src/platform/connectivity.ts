@@ -9,8 +9,9 @@ export const connectivity: Connectivity = {
     try {
       return (await Network.getStatus()).connected;
     } catch {
-      // A platform that cannot tell is treated as connected; the request itself will tell.
-      return true;
+      // The plugin's web part is loaded on first use, which fails offline: the browser can still tell.
+      // A platform that cannot tell at all is treated as connected; the request itself will tell.
+      return typeof navigator === 'undefined' || navigator.onLine !== false;
     }
   },
 };
