@@ -49,6 +49,8 @@ describe('the in-app browser', () => {
     await session.page.goto(app.url);
     await session.page.getByRole('button', { name: '知道了' }).click();
     await session.page.locator('.webview-page').waitFor();
+    // Taps during the page's entrance animation land where the page was a moment ago.
+    await session.page.waitForFunction(() => document.getAnimations().length === 0);
     return session;
   }
 
@@ -115,7 +117,7 @@ describe('the in-app browser', () => {
     expect(site.requests.some((r) => r.path === '/files/app.apk')).toBe(false);
   });
 
-  it('steps back through the page history before leaving; the chevron leaves at once', async () => {
+  it('steps back through the page history on the back action before it leaves', async () => {
     const { page } = await openLink(`${site.url}/`);
     await frameOf(page).locator('#next').click();
     await frameOf(page).locator('#second').waitFor();
@@ -125,18 +127,18 @@ describe('the in-app browser', () => {
     await page.evaluate(() => history.back());
     await page.locator('.webview-page').waitFor({ state: 'detached' });
     await page.locator('.bottom-bar').waitFor();
+  });
 
-    await page.evaluate(() => history.forward());
-    // Opened afresh from the announcement for the chevron, two pages deep.
-    const again = await openLink(`${site.url}/`);
-    await frameOf(again.page).locator('#next').click();
-    await frameOf(again.page).locator('#second').waitFor();
-    await frameOf(again.page).locator('#home-link').click();
-    await frameOf(again.page).locator('#home').waitFor();
-    await again.page.locator('[data-testid="webview-leave"]').click();
-    await again.page.locator('.webview-page').waitFor({ state: 'detached' });
-    await again.page.locator('.bottom-bar').waitFor();
-    expect(again.debugLines.at(-1)).toBe('[/]');
+  it('leaves at once by the chevron, however deep the page history is', async () => {
+    const { page, debugLines } = await openLink(`${site.url}/`);
+    await frameOf(page).locator('#next').click();
+    await frameOf(page).locator('#second').waitFor();
+    await frameOf(page).locator('#home-link').click();
+    await frameOf(page).locator('#home').waitFor();
+    await page.locator('[data-testid="webview-leave"]').click();
+    await page.locator('.webview-page').waitFor({ state: 'detached' });
+    await page.locator('.bottom-bar').waitFor();
+    expect(debugLines.slice(-2)).toEqual(['didPop', '[/]']);
   });
 
   it('plays an HLS stream inside the screen', async () => {
