@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import { Navigator } from '@/common/routers/navigator';
 import { Loading } from '@/common/utils/loading';
-import { openSheet, type Item } from '@/common/widgets/sheet';
+import type { Item } from '@/common/widgets/sheet';
 import { clipboard, type ClipboardApi } from '@/platform/clipboard';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
@@ -21,7 +21,13 @@ export interface WebviewDeps {
   lockOrientation: (orientation: OrientationName) => Promise<void>;
 }
 
-const defaultDeps: WebviewDeps = { launcher, clipboard, openSheet, lockOrientation };
+const defaultDeps: WebviewDeps = {
+  launcher,
+  clipboard,
+  // The sheet is a view: loaded when first opened, which also keeps this class free of views.
+  openSheet: (items) => import('@/common/widgets/sheet').then((sheet) => sheet.openSheet(items)),
+  lockOrientation,
+};
 
 /** The in-app browser: one address, its progress and title, the menu, links and downloads. */
 export class WebviewController extends Controller implements WebViewEvents {
