@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '@/common/routers/navigator';
 import { RoutePages } from '@/common/routers/route-pages';
 import { overlayState } from '@/common/utils/loading';
+import { overlayEntries, Overlays } from '@/common/utils/overlays';
 import type { Item } from '@/common/widgets/sheet';
 import { setDebugSink } from '@/platform/debug-log';
 import type { OrientationName } from '@/platform/orientation';
@@ -94,6 +95,7 @@ async function tapOnly(rig: Rig): Promise<void> {
 beforeEach(() => {
   Navigator.resetForTests();
   RoutePages.resetForTests();
+  Overlays.resetForTests();
 });
 
 afterEach(() => {
@@ -193,6 +195,18 @@ describe('WebviewController', () => {
     expect(Navigator.top?.name).toBe('/webView');
     Navigator.systemBack(() => {});
     expect(Navigator.top?.name).toBe('/');
+  });
+
+  it('leaves the back action to a sheet open over the page', async () => {
+    // The sheets' own back handling was set up before this screen's, as it is once the app has run.
+    Overlays.open({}, {}, { kind: 'sheet' }).close();
+    const rig = await openBrowser('https://example.com/');
+    rig.browser.onWebViewCreated(rig.view);
+    await rig.view.tapLink('https://example.com/next');
+    Overlays.open({}, {}, { kind: 'sheet', closeOnBack: true });
+    Navigator.systemBack(() => {});
+    expect(overlayEntries).toHaveLength(0);
+    expect(rig.view.pages).toHaveLength(2);
   });
 
   it('lets the route close on back before the web view has reported itself', async () => {

@@ -35,6 +35,7 @@ describe('titles without a document title', () => {
     ['https://pan.example.com/s/abc', 'pan.example.com'],
     ['http://127.0.0.1:8080/', '127.0.0.1:8080'],
     ['about:blank', 'about:blank'],
+    ['weixin://dl/scan', 'weixin://dl/scan'],
   ])('names %s %s', (url, title) => {
     expect(fallbackTitle(url)).toBe(title);
   });

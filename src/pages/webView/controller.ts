@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import { Navigator } from '@/common/routers/navigator';
 import { Loading } from '@/common/utils/loading';
+import { Overlays } from '@/common/utils/overlays';
 import type { Item } from '@/common/widgets/sheet';
 import { clipboard, type ClipboardApi } from '@/platform/clipboard';
 import { Controller } from '@/platform/controller';
@@ -96,6 +97,8 @@ export class WebviewController extends Controller implements WebViewEvents {
   /** The system back action: back through the page history first. True when it was used here. */
   onWillPop(): boolean {
     const view = this.webViewController;
+    // A sheet over the page takes the back action first.
+    if (Overlays.topOnCurrentPage()) return false;
     if (this._leaving || !view || !view.canGoBack()) return false;
     void view.goBack();
     return true;

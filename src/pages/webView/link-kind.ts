@@ -87,11 +87,11 @@ export function classifyLink(raw: string): LinkKind {
   return { kind: 'page', url };
 }
 
-/** A short name for a page without a readable title: its host, or the address itself. */
+/** A short name for a page without a readable title: a web address's host, or the address itself. */
 export function fallbackTitle(url: string): string {
   try {
     const address = new URL(url);
-    if (address.host) return address.host;
+    if (/^https?:$/.test(address.protocol) && address.host) return address.host;
   } catch {
     /* not an address */
   }
