@@ -10,7 +10,7 @@ import type { EmbeddedWebView, WebViewController, WebViewEvents } from './webvie
 /**
  * No allow-same-origin: every framed document gets an opaque origin, so nothing it runs (a page
  * of the app's own host, a javascript: or data: address) can reach the app's storage or script.
- * No allow-top-navigation: a page cannot move the app's own window away.
+ * No allow-top-navigation: a page cannot move the app's own window to another page.
  */
 export const FRAME_SANDBOX = [
   'allow-scripts',
@@ -20,6 +20,8 @@ export const FRAME_SANDBOX = [
   'allow-popups-to-escape-sandbox',
   'allow-downloads',
   'allow-presentation',
+  // tel:, weixin: and the like go to the system's handler; the app's window stays where it is.
+  'allow-top-navigation-to-custom-protocols',
 ].join(' ');
 
 export const FRAME_ALLOW = 'fullscreen; autoplay; encrypted-media; picture-in-picture';

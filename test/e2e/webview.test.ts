@@ -141,8 +141,8 @@ describe('the in-app browser', () => {
     expect(debugLines.slice(-2)).toEqual(['didPop', '[/]']);
   });
 
-  it('plays an HLS stream inside the screen', async () => {
-    const { page } = await openLink(`${site.url}/media/clip.m3u8`);
+  it('plays an HLS stream inside the screen, releasing the orientation in full screen', async () => {
+    const { page, debugLines } = await openLink(`${site.url}/media/clip.m3u8`);
     const video = page.locator('[data-testid="media-player"] video');
     await video.waitFor();
     await expect.poll(() => title(page).textContent()).toBe('clip.m3u8');
@@ -150,6 +150,10 @@ describe('the in-app browser', () => {
     if (!(await video.evaluate((v: HTMLVideoElement) => !v.paused))) await video.click();
     await waitFor(playing, 10_000);
     expect(site.requests.some((r) => r.path === '/media/clip0.m2t')).toBe(true);
+    await video.evaluate((v) => v.requestFullscreen());
+    await waitFor(() => debugLines.includes('进入'));
+    await page.evaluate(() => document.exitFullscreen());
+    await waitFor(() => debugLines.includes('退出'));
   });
 
   it('keeps a way out in sight for a page that refuses to be framed', async () => {

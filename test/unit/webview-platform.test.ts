@@ -49,7 +49,8 @@ describe('the web frame', () => {
     const sandbox = frame.getAttribute('sandbox')!.split(' ');
     expect(sandbox).toContain('allow-scripts');
     expect(sandbox).not.toContain('allow-same-origin');
-    expect(sandbox.some((token) => token.startsWith('allow-top-navigation'))).toBe(false);
+    expect(sandbox).not.toContain('allow-top-navigation');
+    expect(sandbox).not.toContain('allow-top-navigation-by-user-activation');
     expect(frame.getAttribute('src')).toBe('https://example.com/');
     expect(rec.lines).toEqual(['created', 'start:https://example.com/', 'progress:10']);
     frame.dispatchEvent(new Event('load'));
