@@ -156,6 +156,15 @@ describe('the in-app browser', () => {
     await waitFor(() => debugLines.includes('退出'));
   });
 
+  it('says so when a stream cannot be played, with the menu still at hand', async () => {
+    const { page } = await openLink(`${site.url}/media/missing.m3u8`);
+    await page.getByRole('alert').getByText('无法播放').waitFor();
+    await expect.poll(() => title(page).textContent()).toBe('missing.m3u8');
+    await page.locator('[data-testid="webview-menu"]').click();
+    await sheet(page).getByText('浏览器打开').click();
+    await waitFor(async () => (await openedOutside(page)).includes(`${site.url}/media/missing.m3u8`));
+  });
+
   it('keeps a way out in sight for a page that refuses to be framed', async () => {
     const { page } = await openLink(`${site.url}/refuse`);
     const hint = page.locator('[data-testid="frame-hint"]');
