@@ -1,11 +1,5 @@
 /** A fake of the application's backend: the configuration, plus whatever routes a test adds. */
-import {
-  startFake,
-  type FakeHandler,
-  type FakeReply,
-  type FakeRequest,
-  type FakeService,
-} from './fake-service.ts';
+import { startFake, type FakeHandler, type FakeReply, type FakeRequest, type FakeService } from './fake-service.ts';
 
 export const defaultConfig = {
   versionId: 5,
@@ -33,18 +27,16 @@ export interface FakeBackend extends FakeService {
 
 export async function startFakeBackend(routes: Record<string, FakeHandler> = {}): Promise<FakeBackend> {
   const state = { config: { ...defaultConfig } as Record<string, unknown> | null };
-  const service = await startFake(
-    (request: FakeRequest, scenario: string): FakeReply | Promise<FakeReply> => {
-      const route = routes[`${request.method} ${request.path}`] ?? routes[request.path];
-      if (route) return route(request, scenario);
-      if (request.path === '/version/query') {
-        if (scenario === 'config-fails') return { status: 500, body: { msg: 'down' } };
-        if (scenario === 'config-hangs') return { hang: true };
-        return { body: { code: 200, data: state.config } };
-      }
-      return { status: 404, body: { msg: `no fake for ${request.method} ${request.path}` } };
-    },
-  );
+  const service = await startFake((request: FakeRequest, scenario: string): FakeReply | Promise<FakeReply> => {
+    const route = routes[`${request.method} ${request.path}`] ?? routes[request.path];
+    if (route) return route(request, scenario);
+    if (request.path === '/version/query') {
+      if (scenario === 'config-fails') return { status: 500, body: { msg: 'down' } };
+      if (scenario === 'config-hangs') return { hang: true };
+      return { body: { code: 200, data: state.config } };
+    }
+    return { status: 404, body: { msg: `no fake for ${request.method} ${request.path}` } };
+  });
   return Object.defineProperty(service as FakeBackend, 'config', {
     get: () => state.config,
     set: (value: Record<string, unknown> | null) => (state.config = value),
