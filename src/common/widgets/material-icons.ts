@@ -2,6 +2,7 @@
 import cancel from '@material-design-icons/svg/outlined/cancel.svg?raw';
 import chevronLeft from '@material-design-icons/svg/outlined/chevron_left.svg?raw';
 import contentCopy from '@material-design-icons/svg/outlined/content_copy.svg?raw';
+import dehaze from '@material-design-icons/svg/outlined/dehaze.svg?raw';
 import fileDownload from '@material-design-icons/svg/outlined/file_download.svg?raw';
 import filterDrama from '@material-design-icons/svg/outlined/filter_drama.svg?raw';
 import flipCameraAndroid from '@material-design-icons/svg/outlined/flip_camera_android.svg?raw';
@@ -19,6 +20,7 @@ export const materialIcons = {
   chevron_left: chevronLeft,
   chevron_right: chevronRight,
   content_copy: contentCopy,
+  dehaze,
   file_download: fileDownload,
   filter_drama: filterDrama,
   flip_camera_android: flipCameraAndroid,

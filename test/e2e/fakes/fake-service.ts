@@ -16,7 +16,7 @@ export interface FakeRequest {
 export interface FakeReply {
   status?: number;
   headers?: Record<string, string>;
-  /** An object is sent as JSON; a text as text/plain unless headers say otherwise. */
+  /** An object is sent as JSON; a text as text/plain and bytes as they are, unless headers say otherwise. */
   body?: unknown;
   delayMs?: number;
   /** Accept the request and never answer. */
@@ -60,12 +60,19 @@ export async function startFake(handler: FakeHandler): Promise<FakeService> {
       }
       if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
       const isText = typeof reply.body === 'string';
+      const isBytes = Buffer.isBuffer(reply.body);
       const headers = {
-        'content-type': isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
+        'content-type': isBytes
+          ? 'application/octet-stream'
+          : isText
+            ? 'text/plain; charset=utf-8'
+            : 'application/json; charset=utf-8',
         ...reply.headers,
       };
       res.writeHead(reply.status ?? 200, headers);
-      res.end(reply.body === undefined ? '' : isText ? (reply.body as string) : JSON.stringify(reply.body));
+      if (isBytes) res.end(reply.body);
+      else
+        res.end(reply.body === undefined ? '' : isText ? (reply.body as string) : JSON.stringify(reply.body));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

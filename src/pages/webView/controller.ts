@@ -1,0 +1,206 @@
+import { ref, shallowRef } from 'vue';
+import { Navigator } from '@/common/routers/navigator';
+import { Loading } from '@/common/utils/loading';
+import { Overlays } from '@/common/utils/overlays';
+import type { Item } from '@/common/widgets/sheet';
+import { clipboard, type ClipboardApi } from '@/platform/clipboard';
+import { Controller } from '@/platform/controller';
+import { debugLog } from '@/platform/debug-log';
+import { launcher, type Launcher } from '@/platform/launcher';
+import { lockOrientation, type OrientationName } from '@/platform/orientation';
+import type { NavigationAction, WebViewController, WebViewEvents } from '@/platform/webview';
+import { classifyLink, fallbackTitle, opensInPlace, type LinkKind } from './link-kind';
+
+export const LOADING_TITLE = '加载中';
+export const INVALID_TITLE = '无法打开';
+
+/** The outside facilities the browser uses; tests pass fakes. */
+export interface WebviewDeps {
+  launcher: Launcher;
+  clipboard: ClipboardApi;
+  openSheet: (items: Item[]) => unknown;
+  lockOrientation: (orientation: OrientationName) => Promise<void>;
+}
+
+const defaultDeps: WebviewDeps = {
+  launcher,
+  clipboard,
+  // The sheet is a view: loaded when first opened, which also keeps this class free of views.
+  openSheet: (items) => import('@/common/widgets/sheet').then((sheet) => sheet.openSheet(items)),
+  lockOrientation,
+};
+
+/** The in-app browser: one address, its progress and title, the menu, links and downloads. */
+export class WebviewController extends Controller implements WebViewEvents {
+  url = '';
+  /** What the address is: a page for the web view, media for the player, or one for outside. */
+  readonly link = shallowRef<LinkKind>({ kind: 'invalid', url: '' });
+  webViewController: WebViewController | null = null;
+  /** From 0 to 1; the bar shows at every value but 1. */
+  readonly progress = ref(0.1);
+  readonly title = ref(LOADING_TITLE);
+  readonly menuItems = shallowRef<Item[]>([]);
+  readonly fullscreen = ref(false);
+
+  private _removeBackHandler: (() => void) | null = null;
+  private _leaving = false;
+
+  constructor(private readonly _deps: WebviewDeps = defaultDeps) {
+    super();
+  }
+
+  override onInit(): void {
+    const args = Navigator.arguments as { url?: unknown } | undefined;
+    this.url = typeof args?.url === 'string' ? args.url : '';
+    this.link.value = classifyLink(this.url);
+    if (this.link.value.kind !== 'invalid') this.url = this.link.value.url;
+    this._removeBackHandler = Navigator.addBackHandler(() => this.onWillPop());
+  }
+
+  override onReady(): void {
+    this._initData();
+    const link = this.link.value;
+    // An address the web view would not show in place gets its offer at once.
+    if (link.kind === 'outside') this._offerOutside(link.url);
+    else if (link.kind === 'download') this._offerDownload(link.url);
+    if (link.kind !== 'page' && link.kind !== 'media') this.progress.value = 1;
+    if (link.kind === 'outside' || link.kind === 'download') this.title.value = fallbackTitle(link.url);
+    if (link.kind === 'invalid') this.title.value = INVALID_TITLE;
+  }
+
+  override onClose(): void {
+    this._removeBackHandler?.();
+    this._removeBackHandler = null;
+    if (this.fullscreen.value) void this._deps.lockOrientation('portrait');
+  }
+
+  private _initData(): void {
+    this.menuItems.value = [
+      { icon: 'content_copy', title: '复制链接', onTap: () => this.copyLink() },
+      { icon: 'filter_drama', title: '浏览器打开', onTap: () => this.openInBrowser() },
+      { icon: 'flip_camera_android', title: '刷新网站', onTap: () => this.refresh() },
+    ];
+  }
+
+  /** The menu button. */
+  onTap(): void {
+    this._deps.openSheet(this.menuItems.value);
+  }
+
+  /** The chevron: leaves at once, whatever page history there is. */
+  onLeave(): void {
+    this._leaving = true;
+    if (this.webViewController?.leaveHistory?.()) return;
+    void Navigator.popPage();
+  }
+
+  /** The system back action: back through the page history first. True when it was used here. */
+  onWillPop(): boolean {
+    const view = this.webViewController;
+    // A sheet over the page takes the back action first.
+    if (Overlays.topOnCurrentPage()) return false;
+    if (this._leaving || !view || !view.canGoBack()) return false;
+    void view.goBack();
+    return true;
+  }
+
+  /** The address the web view shows now, or the one it was opened with when it cannot tell. */
+  async currentUrl(): Promise<string> {
+    try {
+      return (await this.webViewController?.getUrl()) || this.url;
+    } catch {
+      return this.url;
+    }
+  }
+
+  async copyLink(): Promise<void> {
+    try {
+      await this._deps.clipboard.write(await this.currentUrl());
+      Loading.toast('已复制');
+    } catch (error) {
+      debugLog(`copy link: ${String(error)}`);
+      Loading.toast('复制失败');
+    }
+  }
+
+  async openInBrowser(): Promise<void> {
+    await this._open(await this.currentUrl());
+  }
+
+  async refresh(): Promise<void> {
+    await this.webViewController?.reload();
+  }
+
+  onWebViewCreated(controller: WebViewController): void {
+    this.webViewController = controller;
+  }
+
+  onLoadStart(): void {}
+
+  async onLoadStop(controller: WebViewController, url: string | null): Promise<void> {
+    let title: string | null = null;
+    try {
+      title = await controller.getTitle();
+    } catch {
+      /* no title to be had */
+    }
+    this.title.value = title?.trim() || fallbackTitle(url || this.url);
+  }
+
+  onProgressChanged(_controller: WebViewController, progress: number): void {
+    this.progress.value = progress / 100;
+  }
+
+  shouldOverrideUrlLoading(_controller: WebViewController, url: string): NavigationAction {
+    if (opensInPlace(url)) return 'allow';
+    this._offerOutside(url);
+    return 'cancel';
+  }
+
+  onDownloadStart(_controller: WebViewController, url: string): void {
+    this._offerDownload(url);
+  }
+
+  onEnterFullscreen(): void {
+    this.fullscreen.value = true;
+    void this._deps.lockOrientation('landscape');
+    debugLog('进入');
+  }
+
+  onExitFullscreen(): void {
+    this.fullscreen.value = false;
+    void this._deps.lockOrientation('portrait');
+    debugLog('退出');
+  }
+
+  /** The system closed its own web view: the screen goes with it. */
+  onClosed(): void {
+    if (this._leaving) return;
+    this._leaving = true;
+    void Navigator.popPage();
+  }
+
+  /** Offers a link of another scheme to an outside application. */
+  offerOutside(): void {
+    const link = this.link.value;
+    if (link.kind === 'download') this._offerDownload(link.url);
+    else this._offerOutside(link.url);
+  }
+
+  private _offerOutside(url: string): void {
+    this._deps.openSheet([{ icon: 'filter_drama', title: '第三方应用打开', onTap: () => this._open(url) }]);
+  }
+
+  private _offerDownload(url: string): void {
+    this._deps.openSheet([{ icon: 'file_download', title: '去浏览器下载', onTap: () => this._open(url) }]);
+  }
+
+  /** The launcher's answer is not examined: nothing is shown when no application takes the link. */
+  private async _open(url: string): Promise<void> {
+    try {
+      await this._deps.launcher.open(url);
+    } catch (error) {
+      debugLog(`open outside: ${String(error)}`);
+    }
+  }
+}
