@@ -166,6 +166,10 @@ async function pipeBack(
     payload = Buffer.concat(chunks);
   }
   reply.code(upstream.statusCode);
+  // The app reads relayed answers with fetch. Opened as a page, one must never run as the app's
+  // origin: an outside site's HTML under our address would otherwise be script in the app's origin.
+  reply.header('content-security-policy', "sandbox; default-src 'none'");
+  reply.header('x-content-type-options', 'nosniff');
   for (const name of FORWARDED_RESPONSE_HEADERS) {
     const value = upstream.headers[name];
     if (typeof value === 'string') reply.header(name, value);

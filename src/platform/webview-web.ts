@@ -8,7 +8,7 @@
 import type { EmbeddedWebView, WebViewController, WebViewEvents } from './webview';
 
 /**
- * No allow-same-origin: every framed document gets an opaque origin, so nothing it runs (a page
+ * Without allow-same-origin a framed document gets an opaque origin, so nothing it runs (a page
  * of the app's own host, a javascript: or data: address) can reach the app's storage or script.
  * No allow-top-navigation: a page cannot move the app's own window to another page.
  */
@@ -23,6 +23,22 @@ export const FRAME_SANDBOX = [
   // tel:, weixin: and the like go to the system's handler; the app's window stays where it is.
   'allow-top-navigation-to-custom-protocols',
 ].join(' ');
+
+/**
+ * A web page of another origin keeps its own origin, so its own storage works: the browser's
+ * same-origin rule already keeps it away from the app. Anything that would share the app's origin
+ * (its own host, or a scheme that inherits the embedder's origin) runs opaque.
+ */
+export function sandboxFor(url: string, appOrigin: string): string {
+  let origin: string | null = null;
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol === 'http:' || parsed.protocol === 'https:') origin = parsed.origin;
+  } catch {
+    /* not an address */
+  }
+  return origin && origin !== appOrigin ? `${FRAME_SANDBOX} allow-same-origin` : FRAME_SANDBOX;
+}
 
 export const FRAME_ALLOW = 'fullscreen; autoplay; encrypted-media; picture-in-picture';
 
@@ -51,7 +67,7 @@ export function createFrameWebView(
   env: FrameEnvironment = defaultEnvironment(),
 ): EmbeddedWebView {
   const frame = env.document.createElement('iframe');
-  frame.setAttribute('sandbox', FRAME_SANDBOX);
+  frame.setAttribute('sandbox', sandboxFor(url, env.document.location?.origin ?? ''));
   frame.setAttribute('allow', FRAME_ALLOW);
   frame.setAttribute('allowfullscreen', '');
   frame.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin');

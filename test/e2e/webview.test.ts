@@ -65,10 +65,17 @@ describe('the in-app browser', () => {
     await expect.poll(() => title(page).textContent()).toBe(new URL(site.url).host);
     await page.locator('[data-testid="load-progress"]').waitFor({ state: 'detached' });
     expect(debugLines).toContain('[/, /webView]');
-    // The framed page runs in an opaque origin, so it cannot read the app's store.
-    expect(await page.locator('.webview-page iframe').getAttribute('sandbox')).not.toContain(
-      'allow-same-origin',
-    );
+    // The framed page keeps its own origin, which cannot reach the app's window or store.
+    const reach = await frameOf(page)
+      .locator('body')
+      .evaluate(() => {
+        try {
+          return String(window.parent.localStorage.length);
+        } catch {
+          return 'refused';
+        }
+      });
+    expect(reach).toBe('refused');
   });
 
   it('copies the address, opens it outside and reloads from the menu', async () => {

@@ -61,6 +61,8 @@ describe('the relay', () => {
     expect(response.statusCode).toBe(201);
     expect(response.json()).toEqual({ method: 'POST', path: '/json', body: '{"k":"值"}' });
     expect(response.headers['set-cookie']).toBeUndefined();
+    // Opened as a page, a relayed answer runs in no origin at all.
+    expect(response.headers['content-security-policy']).toContain('sandbox');
     expect(lastHeaders.cookie).toBeUndefined();
     expect(lastHeaders.authorization).toBeUndefined();
   });

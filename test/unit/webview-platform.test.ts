@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { WebViewController, WebViewEvents } from '@/platform/webview';
-import { createFrameWebView, type FrameEnvironment } from '@/platform/webview-web';
+import { createFrameWebView, sandboxFor, type FrameEnvironment } from '@/platform/webview-web';
 import { createPhoneWebView, type BrowserPlugin } from '@/platform/webview-phone';
 
 /** Events recorded as "name:detail" lines. */
@@ -44,11 +44,19 @@ describe('the web frame', () => {
     return { host, rec, view, frame, historyLength };
   }
 
-  it('is sandboxed without the app origin or top navigation, and reports its loads', () => {
+  it.each([
+    ['a page of another origin keeps its own', 'https://example.com/a', true],
+    ['a page of the app own host runs opaque', 'https://app.test/settings.json', false],
+    ['a data: address runs opaque', 'data:text/html,<p>x</p>', false],
+    ['a javascript: address runs opaque', 'javascript:alert(1)', false],
+  ])('gives the frame its origin only when it is not the app: %s', (_case, url, sameOrigin) => {
+    expect(sandboxFor(url, 'https://app.test').split(' ').includes('allow-same-origin')).toBe(sameOrigin);
+  });
+
+  it('is sandboxed without top navigation, and reports its loads', () => {
     const { rec, frame } = setUp();
     const sandbox = frame.getAttribute('sandbox')!.split(' ');
     expect(sandbox).toContain('allow-scripts');
-    expect(sandbox).not.toContain('allow-same-origin');
     expect(sandbox).not.toContain('allow-top-navigation');
     expect(sandbox).not.toContain('allow-top-navigation-by-user-activation');
     expect(frame.getAttribute('src')).toBe('https://example.com/');
