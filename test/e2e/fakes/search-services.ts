@@ -13,12 +13,15 @@ export interface SearchFakes {
   close(): Promise<void>;
 }
 
-/** Rows per page of each paged fake: page 1, page 2, then nothing. */
-const PAGE_SIZES = [3, 2];
+/** Rows per page of each paged fake: page 1 (more than a screen holds), page 2, then nothing. */
+export const PAGE_SIZES = [12, 5];
 
 function count(page: number): number {
   return PAGE_SIZES[page - 1] ?? 0;
 }
+
+/** Songs in every music search answer: more than a screen holds. */
+export const SONG_COUNT = 16;
 
 const html = (body: string) => ({ body, headers: { 'content-type': 'text/html; charset=utf-8' } });
 
@@ -85,15 +88,16 @@ export async function startSearchFakes(): Promise<SearchFakes> {
     );
   });
 
-  /** Every search answers the same songs: 101 resolves to a link, 102 to a text that is not one. */
+  /** Every search answers the same songs: 101 resolves to a link, the others to a text that is not one. */
   const music = await startFake((req, scenario) => {
     if (req.query.get('types') === 'search') {
       if (scenario === 'empty') return { body: [] };
       return {
-        body: [
-          { name: `${req.query.get('name')} 歌 1`, id: 101, artist: ['歌手甲'] },
-          { name: `${req.query.get('name')} 歌 2`, id: 102, artist: ['歌手乙', '歌手丙'] },
-        ],
+        body: Array.from({ length: SONG_COUNT }, (_, i) => ({
+          name: `${req.query.get('name')} 歌 ${i + 1}`,
+          id: 101 + i,
+          artist: [`歌手${i + 1}`, '合唱'],
+        })),
       };
     }
     const body = JSON.parse(req.body || '{}') as { id?: string };
@@ -138,5 +142,5 @@ export function softListRoute(request: { body: string }) {
     fileImageUrl: i === 1 ? null : `http://127.0.0.1:1/icon-${i}.png`,
     deployTime: '2024-06-01',
   }));
-  return { body: { code: 200, rows, total: 5 } };
+  return { body: { code: 200, rows, total: 17 } };
 }
