@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { defaultConfig, startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import { softListRoute, startSearchFakes, type SearchFakes } from './fakes/search-services.ts';
-import { laterRun, launchBrowser, openPhone, startApp, startAtMainShell, type RunningApp } from './helpers.ts';
+import {
+  laterRun,
+  launchBrowser,
+  openPhone,
+  startApp,
+  startAtMainShell,
+  type RunningApp,
+} from './helpers.ts';
 
 const notice = (page: Page) => page.locator('.notice[role="alert"]');
 

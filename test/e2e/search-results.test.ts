@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { defaultConfig, startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import { PAGE_SIZES, SONG_COUNT, softListRoute, startSearchFakes, type SearchFakes } from './fakes/search-services.ts';
+import {
+  PAGE_SIZES,
+  SONG_COUNT,
+  softListRoute,
+  startSearchFakes,
+  type SearchFakes,
+} from './fakes/search-services.ts';
 import {
   laterRun,
   launchBrowser,
@@ -14,13 +20,22 @@ import {
   type RunningApp,
 } from './helpers.ts';
 
+/** The methods of Ionic's scrolling content element that the tests drive. */
+type IonContentElement = HTMLElement & {
+  scrollToBottom(duration: number): Promise<void>;
+  scrollToTop(duration: number): Promise<void>;
+  getScrollElement(): Promise<HTMLElement>;
+};
+
 const rows = (page: Page) => page.locator('.pane.active [data-testid="result-row"]');
 const footer = (page: Page) => page.locator('.pane.active .footer-state');
 const footerState = (page: Page) => footer(page).getAttribute('data-footer');
 const tab = (page: Page, name: string) => page.locator('.seach-page .tab', { hasText: name });
 
 async function scrollToEnd(page: Page): Promise<void> {
-  await page.locator('.pane.active ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+  await page
+    .locator('.pane.active ion-content')
+    .evaluate((el) => (el as IonContentElement).scrollToBottom(0));
   await page.mouse.move(200, 500);
   await page.mouse.wheel(0, 400);
 }
@@ -70,9 +85,17 @@ describe('the search results screen', () => {
   }
 
   it('opens the cloud-drive tabs, loading each only when first shown and keeping it', async () => {
-    const before = { pan: fakes.pansearch.requests.length, baidu: fakes.baidu.requests.length, quark: fakes.quark.requests.length };
+    const before = {
+      pan: fakes.pansearch.requests.length,
+      baidu: fakes.baidu.requests.length,
+      quark: fakes.quark.requests.length,
+    };
     const { page, context } = await search(1);
-    await expect(page.locator('.seach-page .tab').allTextContents()).resolves.toEqual(['阿里云', '百度云', '夸克云']);
+    await expect(page.locator('.seach-page .tab').allTextContents()).resolves.toEqual([
+      '阿里云',
+      '百度云',
+      '夸克云',
+    ]);
     await expect(page.locator('.seach-page .app-bar .title').textContent()).resolves.toBe('电影');
     expect(await rows(page).count()).toBe(PAGE_SIZES[0]);
     expect(fakes.pansearch.requests.length - before.pan).toBe(1);
@@ -81,7 +104,7 @@ describe('the search results screen', () => {
 
     const content = page.locator('.pane.active ion-content');
     const scrolled = await content.evaluate(async (el) => {
-      const inner = await (el as HTMLIonContentElement).getScrollElement();
+      const inner = await (el as IonContentElement).getScrollElement();
       inner.scrollTop = 40;
       return inner.scrollTop;
     });
@@ -98,7 +121,7 @@ describe('the search results screen', () => {
     await expect(rows(page).count()).resolves.toBe(shown);
     const scrollTop = await page
       .locator('.pane.active ion-content')
-      .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+      .evaluate(async (el) => (await (el as IonContentElement).getScrollElement()).scrollTop);
     expect(scrollTop).toBe(scrolled);
     expect(fakes.pansearch.requests.length).toBe(searched);
     await context.close();
@@ -106,7 +129,10 @@ describe('the search results screen', () => {
 
   it('loads more pages until an empty one ends the list, and refreshes from page 1', async () => {
     const { page, context } = await search(1, '剧集');
-    const offsets = () => fakes.pansearch.requests.filter((r) => r.query.get('keyword') === '剧集').map((r) => r.query.get('offset'));
+    const offsets = () =>
+      fakes.pansearch.requests
+        .filter((r) => r.query.get('keyword') === '剧集')
+        .map((r) => r.query.get('offset'));
     await scrollToEnd(page);
     await waitFor(async () => (await rows(page).count()) === PAGE_SIZES[0]! + PAGE_SIZES[1]!);
     await scrollToEnd(page);
@@ -117,7 +143,7 @@ describe('the search results screen', () => {
     await page.waitForTimeout(300);
     expect(offsets()).toHaveLength(3);
 
-    await page.locator('.pane.active ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+    await page.locator('.pane.active ion-content').evaluate((el) => (el as IonContentElement).scrollToTop(0));
     await pullDown(page);
     await waitFor(() => offsets().length === 4);
     expect(offsets()[3]).toBe('00');

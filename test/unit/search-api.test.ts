@@ -94,7 +94,11 @@ describe('the search clients send their requests as the services expect', () => 
     expect(last().method).toBe('GET');
     expect(last().path).toBe('/search');
     expect(last().rawQuery).toBe(`keyword=%E7%94%B5%E5%BD%B1%202&offset=${offset}`);
-    expect(hits[0]).toMatchObject({ fileName: '<a href="https://a">a</a>', fileSize: 'PanSearch', fileUrl: '' });
+    expect(hits[0]).toMatchObject({
+      fileName: '<a href="https://a">a</a>',
+      fileSize: 'PanSearch',
+      fileUrl: '',
+    });
   });
 
   it('posts the Baidu search and reads data.items', async () => {
@@ -139,28 +143,43 @@ describe('the search clients send their requests as the services expect', () => 
   it('looks up a NetEase song link with the id as its loading text', async () => {
     reply = () => ({ body: { url: 'https://m/1.mp3' } });
     await expect(SeachApi.getMusicUrls('123')).resolves.toBe('https://m/1.mp3');
-    expect(last()).toMatchObject({ method: 'POST', path: '/api.php', body: '{"types":"url","id":"123","source":"netease"}' });
+    expect(last()).toMatchObject({
+      method: 'POST',
+      path: '/api.php',
+      body: '{"types":"url","id":"123","source":"netease"}',
+    });
     expect(overlayState).toMatchObject({ kind: 'loading', text: '123', blocking: true });
   });
 
-  it.each([['https://k/a.mp3'], ['res not found']])('returns the Kuwo answer %s unchanged', async (answer) => {
-    reply = () => ({ body: answer });
-    await expect(SeachApi.getMusicUrl('MUSIC_1')).resolves.toBe(answer);
-    expect(last().method).toBe('GET');
-    expect(last().path).toBe('/anti.s');
-    expect(last().rawQuery).toBe('type=convert_url&rid=MUSIC_1&format=mp3&response=url');
-  });
+  it.each([['https://k/a.mp3'], ['res not found']])(
+    'returns the Kuwo answer %s unchanged',
+    async (answer) => {
+      reply = () => ({ body: answer });
+      await expect(SeachApi.getMusicUrl('MUSIC_1')).resolves.toBe(answer);
+      expect(last().method).toBe('GET');
+      expect(last().path).toBe('/anti.s');
+      expect(last().rawQuery).toBe('type=convert_url&rid=MUSIC_1&format=mp3&response=url');
+    },
+  );
 
   it('reads the Baidu download info', async () => {
     reply = () => ({ body: { data: { link: 'https://pan/s/1', extract_code: 'ab12' } } });
     await expect(SeachApi.getBaiduDow('u1')).resolves.toEqual({ url: 'https://pan/s/1', code: 'ab12' });
-    expect(last()).toMatchObject({ method: 'POST', path: '/api/index/getDownloadInfo', body: '{"uuid":"u1"}' });
+    expect(last()).toMatchObject({
+      method: 'POST',
+      path: '/api/index/getDownloadInfo',
+      body: '{"uuid":"u1"}',
+    });
   });
 });
 
 describe('the search clients fail whole calls', () => {
   it.each([
-    ['an index page with a numeric softId', () => SeachApi.software('ab', 1), { body: { rows: [{ softId: 1 }] } }],
+    [
+      'an index page with a numeric softId',
+      () => SeachApi.software('ab', 1),
+      { body: { rows: [{ softId: 1 }] } },
+    ],
     ['an index reply without rows', () => SeachApi.software('ab', 1), { body: { total: 0 } }],
     ['a Baidu reply without items', () => SeachApi.getBaidu('ab', 1), { body: { data: {} } }],
     ['a Quark refusal', () => SeachApi.getQuark('ab', 1), { status: 404, body: { msg: 'no' } }],

@@ -99,7 +99,11 @@ describe('tapping a result', () => {
   });
 
   it.each([
-    ['a Quark link opens with a brief overlay', record(SourceKind.quark, 'https://q/1'), [['launch', 'https://q/1'], ['show', undefined], ['dismiss']]],
+    [
+      'a Quark link opens with a brief overlay',
+      record(SourceKind.quark, 'https://q/1'),
+      [['launch', 'https://q/1'], ['show', undefined], ['dismiss']],
+    ],
     ['a PanSearch row does nothing', record(SourceKind.pansearch, ''), []],
     ['an absent link does nothing', record(SourceKind.quark, null), []],
   ])('%s', async (_name, model, expected) => {

@@ -113,10 +113,7 @@ describe('a results tab', () => {
   });
 
   it('stays empty and ended for a source without a search request', async () => {
-    const tab = new SeachTabState(
-      { paged: true, load: () => Promise.reject(new NoSourceError(4)) },
-      overlay,
-    );
+    const tab = new SeachTabState({ paged: true, load: () => Promise.reject(new NoSourceError(4)) }, overlay);
     await tab.firstLoad();
     expect([names(tab), tab.footer.value]).toEqual([[], 'end']);
     await tab.onRefresh();

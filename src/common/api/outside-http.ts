@@ -2,7 +2,13 @@
  * Requests to the outside search services: a plain client made for each call, with a time-out so
  * that a service that never answers fails like any other instead of holding the screen.
  */
-import { HttpClient, HttpError, type HttpResponse, type RequestOptions, type Transport } from '@/platform/http';
+import {
+  HttpClient,
+  HttpError,
+  type HttpResponse,
+  type RequestOptions,
+  type Transport,
+} from '@/platform/http';
 
 export const OUTSIDE_TIMEOUT_MS = 15_000;
 

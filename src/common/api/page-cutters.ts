@@ -96,15 +96,23 @@ function beforeFirst(text: string, marker: string): string {
 export function cutMagnetPage(page: string): MagnetItem[] {
   const pieces = listItems(page, MAGNET_LIST_START, MAGNET_LIST_END, 'search-item', 'magnet');
   return cutEach(pieces, 'magnet', (piece) => {
-    const name = beforeFirst(between(piece, markerEnd(piece, MAGNET_NAME), piece.indexOf('href='), 'name'), '"');
+    const name = beforeFirst(
+      between(piece, markerEnd(piece, MAGNET_NAME), piece.indexOf('href='), 'name'),
+      '"',
+    );
 
-    const timeParts = between(piece, markerEnd(piece, MAGNET_TIME), piece.indexOf('文件大小'), 'time').split('b>');
+    const timeParts = between(piece, markerEnd(piece, MAGNET_TIME), piece.indexOf('文件大小'), 'time').split(
+      'b>',
+    );
     if (timeParts.length < 2) throw new ItemCutError('time: no bold text');
     const deployTime = beforeFirst(timeParts[timeParts.length - 2]!, '</');
 
-    const linkParts = between(piece, piece.indexOf(MAGNET_LINK), piece.indexOf(MAGNET_LINK_END), 'link').split(
-      'href="',
-    );
+    const linkParts = between(
+      piece,
+      piece.indexOf(MAGNET_LINK),
+      piece.indexOf(MAGNET_LINK_END),
+      'link',
+    ).split('href="');
     if (linkParts.length < 2) throw new ItemCutError('link: no address');
     return { name, deployTime, fileUrl: linkParts[1]! };
   });

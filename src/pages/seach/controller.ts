@@ -4,7 +4,9 @@ import { Controller } from '@/platform/controller';
 import { sourceGroups, type TabDescription } from './sources';
 
 function asMap(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }
 
 export class SeachController extends Controller {

@@ -48,7 +48,11 @@ export class ItemActions {
     if (u.includes('http')) void deps.launchURL(u);
     if (u.includes('magnet')) {
       deps.openSheet([
-        { icon: 'open_in_new', title: '第三方应用打开', onTap: () => void deps.openOutside(u).catch(() => false) },
+        {
+          icon: 'open_in_new',
+          title: '第三方应用打开',
+          onTap: () => void deps.openOutside(u).catch(() => false),
+        },
       ]);
     }
     deps.loading.show();

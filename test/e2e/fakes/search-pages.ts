@@ -56,7 +56,11 @@ export function largePanPage(count: number): string {
 
 export function largeMagnetPage(count: number): string {
   const items = Array.from({ length: count }, (_, i) =>
-    magnetItem({ name: `影片 ${i} 1080p`, time: `2024-01-${(i % 28) + 1}`, link: `magnet:?xt=urn:btih:${i}abcdef` }),
+    magnetItem({
+      name: `影片 ${i} 1080p`,
+      time: `2024-01-${(i % 28) + 1}`,
+      link: `magnet:?xt=urn:btih:${i}abcdef`,
+    }),
   );
   const filler = '<div class="card"><span class="x">说明文字</span></div>'.repeat(400);
   return magnetPage(items).replace('<body>', `<body>${filler}`);

@@ -49,7 +49,9 @@ export async function startSearchFakes(): Promise<SearchFakes> {
     if (req.path === '/api/index/getDownloadInfo') {
       const uuid = String(body['uuid']);
       return {
-        body: { data: { link: `https://pan.baidu.com/s/${uuid}`, extract_code: uuid.endsWith('0') ? 'ab12' : '' } },
+        body: {
+          data: { link: `https://pan.baidu.com/s/${uuid}`, extract_code: uuid.endsWith('0') ? 'ab12' : '' },
+        },
       };
     }
     const page = Number(body['page']);
@@ -62,7 +64,10 @@ export async function startSearchFakes(): Promise<SearchFakes> {
   });
 
   const quark = await startFake((req) => {
-    const body = JSON.parse(req.body || '{}') as { page?: { pageIndex?: number }; query?: { searchtext?: string } };
+    const body = JSON.parse(req.body || '{}') as {
+      page?: { pageIndex?: number };
+      query?: { searchtext?: string };
+    };
     const page = body.page?.pageIndex ?? 1;
     const data = Array.from({ length: count(page) }, (_, i) => ({
       softId: `q${page}${i}`,
@@ -82,7 +87,11 @@ export async function startSearchFakes(): Promise<SearchFakes> {
     return html(
       magnetPage(
         Array.from({ length: count(page) }, (_, i) =>
-          magnetItem({ name: `${word} 磁力 ${page}-${i}`, time: '2022-03-04', link: `magnet:?xt=urn:btih:m${page}${i}` }),
+          magnetItem({
+            name: `${word} 磁力 ${page}-${i}`,
+            time: '2022-03-04',
+            link: `magnet:?xt=urn:btih:m${page}${i}`,
+          }),
         ),
       ),
     );
