@@ -124,6 +124,11 @@ describe('the search results screen', () => {
       .evaluate(async (el) => (await (el as IonContentElement).getScrollElement()).scrollTop);
     expect(scrollTop).toBe(scrolled);
     expect(fakes.pansearch.requests.length).toBe(searched);
+
+    await tab(page, '夸克云').click();
+    await rows(page).first().waitFor();
+    await expect(rows(page).first().locator('.badge').textContent()).resolves.toBe('视频');
+    expect(fakes.quark.requests.length - before.quark).toBe(1);
     await context.close();
   });
 
@@ -168,6 +173,24 @@ describe('the search results screen', () => {
       await context.close();
     } finally {
       fakes.pansearch.scenario = 'default';
+    }
+  });
+
+  it('gives up on a service that never answers and frees the screen', async () => {
+    fakes.baidu.scenario = 'hang';
+    try {
+      const { page, context } = await search(1, '挂起');
+      await tab(page, '百度云').click();
+      await page.locator('[data-testid="loading-host"].blocking').waitFor();
+      const started = Date.now();
+      await waitFor(async () => (await footerState(page)) === 'failed', 25_000);
+      expect(Date.now() - started).toBeGreaterThan(13_000);
+      await page.waitForFunction(() => !document.querySelector('[data-testid="loading-host"].blocking'));
+      await tab(page, '阿里云').click();
+      expect(await rows(page).count()).toBe(PAGE_SIZES[0]);
+      await context.close();
+    } finally {
+      fakes.baidu.scenario = 'default';
     }
   });
 

@@ -45,6 +45,7 @@ export async function startSearchFakes(): Promise<SearchFakes> {
 
   const baidu = await startFake((req, scenario) => {
     if (scenario === 'fail') return { status: 500, body: { msg: 'down' } };
+    if (scenario === 'hang') return { hang: true };
     const body = JSON.parse(req.body || '{}') as Record<string, unknown>;
     if (req.path === '/api/index/getDownloadInfo') {
       const uuid = String(body['uuid']);
