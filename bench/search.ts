@@ -40,7 +40,7 @@ function timeOf(run: () => unknown, runs = 300): number {
   return median(times);
 }
 
-async function browserFigures(cutMs: number): Promise<void> {
+async function browserFigures(cutMs: number, animated: boolean): Promise<number> {
   const panPage = largePanPage(ITEMS_PER_PAGE);
   const pansearch = await startFake(() => ({
     body: panPage,
@@ -51,7 +51,8 @@ async function browserFigures(cutMs: number): Promise<void> {
   const browser = await launchBrowser();
   try {
     const { page } = await openPhone(browser, { stored: laterRun(false) });
-    await startAtMainShell(page, app.url);
+    // Ionic reads its settings from the address at start: the second pass turns its page animation off.
+    await startAtMainShell(page, animated ? app.url : `${app.url}/?ionic:animated=false`);
     await page.getByTestId('group-selector').click();
     await page.locator('.menu-entry').nth(1).click();
 
@@ -106,7 +107,7 @@ async function browserFigures(cutMs: number): Promise<void> {
     const afterAnswer = median(runs.map((r) => r.afterAnswer));
     const total = median(runs.map((r) => r.total));
     console.log(
-      `Search, tap to first rows (PanSearch tab, ${ITEMS_PER_PAGE} hits, ${SEARCHES} searches, median ms):`,
+      `Search, tap to first rows, page animation ${animated ? 'on' : 'off'} (PanSearch tab, ${ITEMS_PER_PAGE} hits, ${SEARCHES} searches, median ms):`,
     );
     console.log(`  page transition (route push, screen mount, until the request leaves)  ${ms(push)}`);
     console.log(`  request through the relay to a fake that answers at once             ${ms(request)}`);
@@ -115,9 +116,7 @@ async function browserFigures(cutMs: number): Promise<void> {
       `  rendering the rows (answer to rows in the document, less the cutting) ${ms(Math.max(0, afterAnswer - cutMs))}`,
     );
     console.log(`  total, tap to first rows                                              ${ms(total)}`);
-    console.log(
-      '  (the transition animation runs alongside and is not waited for; the fake answers in well under 1 ms)',
-    );
+    return total;
   } finally {
     await browser.close();
     await app.close();
@@ -143,7 +142,11 @@ async function main(): Promise<void> {
   console.log(
     `  magnet page (${(magnet.length / 1024).toFixed(0)} KB): cutter ${ms(magnetCut)}, DOM parse ${ms(magnetDom)}, ${(magnetDom / magnetCut).toFixed(0)}x faster`,
   );
-  await browserFigures(panCut);
+  await browserFigures(panCut, true);
+  const ownWork = await browserFigures(panCut, false);
+  console.log(
+    `The app's own work (animation off; the fake answers in well under 1 ms): ${ms(ownWork)} ms median, goal under 50 ms.`,
+  );
 }
 
 await main();
