@@ -194,6 +194,32 @@ describe('the search results screen', () => {
     }
   });
 
+  it('switches tabs with a sideways swipe', async () => {
+    const { page, context } = await search(1, '滑动');
+    const swipe = async (fromX: number, toX: number) => {
+      const cdp = await context.newCDPSession(page);
+      const point = (x: number) => [{ x, y: 500 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
+      for (let i = 1; i <= 5; i++)
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: point(fromX + ((toX - fromX) * i) / 5),
+        });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    };
+    // Touches reach the tabs once the page has finished coming in.
+    await page.waitForFunction(() => document.elementFromPoint(200, 500)?.closest('.pager'));
+    await swipe(350, 80);
+    await page.locator('.seach-page .tab.selected', { hasText: '百度云' }).waitFor();
+    await rows(page).first().waitFor();
+    await expect(rows(page).first().textContent()).resolves.toContain('滑动 百度');
+    await page.waitForFunction(() => document.elementFromPoint(200, 500)?.closest('.pager'));
+    await swipe(80, 350);
+    await page.locator('.seach-page .tab.selected', { hasText: '阿里云' }).waitFor();
+    await context.close();
+  });
+
   it('ends an empty first page at once', async () => {
     fakes.pansearch.scenario = 'empty';
     try {
@@ -227,7 +253,7 @@ describe('the search results screen', () => {
     backend.config = { ...defaultConfig, types: [...defaultConfig.types, { name: '其他', typeId: 9 }] };
     try {
       const session = await openPhone(browser, { stored: laterRun(false) });
-      const { page, context } = session;
+      const { page, context, debugLines } = session;
       await startAtMainShell(page, app.url);
       await page.getByTestId('group-selector').click();
       await page.locator('.menu-entry').nth(4).click();
@@ -238,6 +264,9 @@ describe('the search results screen', () => {
       expect(await page.locator('.seach-page .pane').count()).toBe(0);
       await page.click('button[aria-label="返回"]');
       await page.locator('.home-page input').waitFor();
+      const pushed = debugLines.lastIndexOf('[/, /seach]');
+      expect(pushed).toBeGreaterThan(0);
+      await waitFor(() => debugLines.slice(pushed).includes('[/]'));
       await context.close();
     } finally {
       backend.config = { ...defaultConfig };

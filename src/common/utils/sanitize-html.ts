@@ -27,14 +27,26 @@ const ALLOWED_TAGS = [
 
 const ALLOWED_LINK = /^(?:https?:|magnet:)/i;
 
+// An instance of its own, configured once: a list shows many titles, and other users of
+// DOMPurify keep the library's defaults.
+let purifier: ReturnType<typeof DOMPurify> | null = null;
+
+function configured(): ReturnType<typeof DOMPurify> {
+  if (!purifier) {
+    purifier = DOMPurify();
+    purifier.setConfig({
+      ALLOWED_TAGS,
+      ALLOWED_ATTR: ['href'],
+      ALLOWED_URI_REGEXP: ALLOWED_LINK,
+      ALLOW_DATA_ATTR: false,
+      ALLOW_ARIA_ATTR: false,
+    });
+  }
+  return purifier;
+}
+
 export function sanitizeHtml(html: string): string {
-  return DOMPurify.sanitize(html, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR: ['href'],
-    ALLOWED_URI_REGEXP: ALLOWED_LINK,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-  });
+  return html ? configured().sanitize(html) : '';
 }
 
 /** A link taken from sanitised HTML is opened only when it is one of the allowed kinds. */
