@@ -1,4 +1,5 @@
 /** The Material Design glyphs the app shows, packaged as SVG text (tree-shaken per glyph). */
+import arrowBack from '@material-design-icons/svg/outlined/arrow_back.svg?raw';
 import cancel from '@material-design-icons/svg/outlined/cancel.svg?raw';
 import chevronLeft from '@material-design-icons/svg/outlined/chevron_left.svg?raw';
 import contentCopy from '@material-design-icons/svg/outlined/content_copy.svg?raw';
@@ -16,6 +17,7 @@ import search from '@material-design-icons/svg/outlined/search.svg?raw';
 import arrowBack from '@material-design-icons/svg/outlined/arrow_back.svg?raw';
 
 export const materialIcons = {
+  arrow_back: arrowBack,
   cancel,
   chevron_left: chevronLeft,
   chevron_right: chevronRight,

@@ -1,3 +1,82 @@
+import { ref, shallowRef } from 'vue';
+import { Global } from '@/global';
+import type { Types } from '@/common/models/config-model';
+import { Navigator } from '@/common/routers/navigator';
+import { showNotice } from '@/common/utils/notice';
+import { connectivity, type Connectivity } from '@/platform/connectivity';
 import { Controller } from '@/platform/controller';
+import { debugLog } from '@/platform/debug-log';
 
-export class HomeController extends Controller {}
+export const NO_NETWORK = '请检查你的网络状态！';
+export const TOO_SHORT = '请输入两个字以上字符进行搜索！';
+export const NO_GROUPS = '暂无搜索分类，请稍后再试！';
+
+export interface MenuEntry {
+  label: string;
+  index: number;
+}
+
+export class HomeController extends Controller {
+  /** The search field's text. */
+  readonly text = ref('');
+  types: Types[] = [];
+  readonly keyIndex = ref(0);
+  readonly menuOpen = ref(false);
+  /** The view's way to close the soft keyboard. */
+  blurField: () => void = () => {};
+  readonly entries = shallowRef<MenuEntry[]>([]);
+
+  constructor(private readonly _connectivity: Connectivity = connectivity) {
+    super();
+  }
+
+  override onInit(): void {
+    this.text.value = '';
+    this.types = Global.hasConfig ? (Global.configModel.types ?? []) : [];
+  }
+
+  override onReady(): void {
+    debugLog('home');
+  }
+
+  get selectedName(): string {
+    return this.types[this.keyIndex.value]?.name ?? '';
+  }
+
+  widgetList(): MenuEntry[] {
+    return this.types.map((group, index) => ({ label: group.name ?? '', index }));
+  }
+
+  onShowTap(): void {
+    this.entries.value = this.widgetList();
+    this.menuOpen.value = true;
+  }
+
+  onChoose(index: number): void {
+    this.menuOpen.value = false;
+    if (index >= 0 && index < this.types.length) this.keyIndex.value = index;
+  }
+
+  onDismissMenu(): void {
+    this.menuOpen.value = false;
+  }
+
+  async onSeach(): Promise<void> {
+    if (!(await this._connectivity.isConnected())) {
+      showNotice(NO_NETWORK);
+      return;
+    }
+    this.blurField();
+    const word = this.text.value;
+    if ([...word].length < 2) {
+      showNotice(TOO_SHORT);
+      return;
+    }
+    const group = this.types[this.keyIndex.value];
+    if (!group) {
+      showNotice(NO_GROUPS);
+      return;
+    }
+    await Navigator.push('/seach', { word, type: group.typeId, index: this.keyIndex.value });
+  }
+}

@@ -1,0 +1,44 @@
+/**
+ * Requests to the outside search services: a plain client made for each call, with a time-out so
+ * that a service that never answers fails like any other instead of holding the screen.
+ */
+import {
+  HttpClient,
+  HttpError,
+  type HttpResponse,
+  type RequestOptions,
+  type Transport,
+} from '@/platform/http';
+
+export const OUTSIDE_TIMEOUT_MS = 15_000;
+
+const options: { timeoutMs: number; transport?: Transport } = { timeoutMs: OUTSIDE_TIMEOUT_MS };
+
+/** Tests shorten the time-out or swap the transport; call without arguments to restore. */
+export function setOutsideRequestOptions(next: { timeoutMs?: number; transport?: Transport } = {}): void {
+  options.timeoutMs = next.timeoutMs ?? OUTSIDE_TIMEOUT_MS;
+  options.transport = next.transport;
+}
+
+function client(): HttpClient {
+  return new HttpClient({
+    connectTimeout: options.timeoutMs,
+    receiveTimeout: options.timeoutMs,
+    contentType: 'application/json',
+    transport: options.transport,
+  });
+}
+
+function checkStatus<T>(response: HttpResponse<T>): HttpResponse<T> {
+  if (response.status >= 200 && response.status <= 299) return response;
+  throw new HttpError('badResponse', response.request, `status ${response.status}`, response as HttpResponse);
+}
+
+export const outsideHttp = {
+  async get(url: string, requestOptions?: RequestOptions): Promise<HttpResponse> {
+    return checkStatus(await client().get(url, requestOptions));
+  },
+  async post(url: string, body?: unknown): Promise<HttpResponse> {
+    return checkStatus(await client().post(url, body));
+  },
+};

@@ -1,0 +1,55 @@
+/**
+ * Titles cut from outside pages are HTML. Before they are shown: paragraphs, text formatting and
+ * anchors stay; links keep only http, https and magnet addresses; scripts, event handlers, styles
+ * and everything else go.
+ */
+import DOMPurify from 'dompurify';
+
+const ALLOWED_TAGS = [
+  'p',
+  'br',
+  'span',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'strike',
+  'del',
+  'ins',
+  'mark',
+  'small',
+  'sub',
+  'sup',
+  'a',
+];
+
+const ALLOWED_LINK = /^(?:https?:|magnet:)/i;
+
+// An instance of its own, configured once: a list shows many titles, and other users of
+// DOMPurify keep the library's defaults.
+let purifier: ReturnType<typeof DOMPurify> | null = null;
+
+function configured(): ReturnType<typeof DOMPurify> {
+  if (!purifier) {
+    purifier = DOMPurify();
+    purifier.setConfig({
+      ALLOWED_TAGS,
+      ALLOWED_ATTR: ['href'],
+      ALLOWED_URI_REGEXP: ALLOWED_LINK,
+      ALLOW_DATA_ATTR: false,
+      ALLOW_ARIA_ATTR: false,
+    });
+  }
+  return purifier;
+}
+
+export function sanitizeHtml(html: string): string {
+  return html ? configured().sanitize(html) : '';
+}
+
+/** A link taken from sanitised HTML is opened only when it is one of the allowed kinds. */
+export function isAllowedLink(link: string | null | undefined): link is string {
+  return !!link && ALLOWED_LINK.test(link.trim());
+}

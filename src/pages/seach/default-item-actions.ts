@@ -1,0 +1,18 @@
+import { SeachApi } from '@/common/api/seach-api';
+import { Loading } from '@/common/utils/loading';
+import { Utils } from '@/common/utils/utils';
+import { openSheet } from '@/common/widgets/sheet';
+import { clipboard } from '@/platform/clipboard';
+import { debugLog } from '@/platform/debug-log';
+import { launcher } from '@/platform/launcher';
+import { ItemActions } from './item-actions';
+
+export const itemActions = new ItemActions({
+  launchURL: (link) => Utils.launchURL(link),
+  openOutside: (link) => launcher.open(link),
+  openSheet,
+  copy: (text) => clipboard.write(text),
+  loading: Loading,
+  api: SeachApi,
+  log: debugLog,
+});

@@ -1,0 +1,392 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { defaultConfig, startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
+import {
+  PAGE_SIZES,
+  SONG_COUNT,
+  softListRoute,
+  startSearchFakes,
+  type SearchFakes,
+} from './fakes/search-services.ts';
+import {
+  laterRun,
+  launchBrowser,
+  openedOutside,
+  openPhone,
+  startApp,
+  startAtMainShell,
+  waitFor,
+  waitForOverlayText,
+  type RunningApp,
+} from './helpers.ts';
+
+/** The methods of Ionic's scrolling content element that the tests drive. */
+type IonContentElement = HTMLElement & {
+  scrollToBottom(duration: number): Promise<void>;
+  scrollToTop(duration: number): Promise<void>;
+  getScrollElement(): Promise<HTMLElement>;
+};
+
+const rows = (page: Page) => page.locator('.pane.active [data-testid="result-row"]');
+const footer = (page: Page) => page.locator('.pane.active .footer-state');
+const footerState = (page: Page) => footer(page).getAttribute('data-footer');
+const tab = (page: Page, name: string) => page.locator('.seach-page .tab', { hasText: name });
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await page
+    .locator('.pane.active ion-content')
+    .evaluate((el) => (el as IonContentElement).scrollToBottom(0));
+  await page.mouse.move(200, 500);
+  await page.mouse.wheel(0, 400);
+}
+
+async function pullDown(page: Page): Promise<void> {
+  await page.mouse.move(200, 200);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(200, 200 + i * 15);
+  await page.mouse.up();
+  await page.waitForFunction(() => !document.querySelector('.pane.active ion-refresher.refresher-active'));
+}
+
+describe('the search results screen', () => {
+  let backend: FakeBackend;
+  let fakes: SearchFakes;
+  let app: RunningApp;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    backend = await startFakeBackend({ 'POST /soft/list': softListRoute });
+    fakes = await startSearchFakes();
+    app = await startApp({ SORVANE_BACKEND_URL: backend.url, ...fakes.env });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await fakes?.close();
+    await backend?.close();
+  });
+
+  /** Searches `word` in the group at `index` from the home screen and waits for the first tab to settle. */
+  async function search(index: number, word = '电影', builtIn = false) {
+    const session = await openPhone(browser, {
+      stored: laterRun(builtIn),
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    const { page } = session;
+    await startAtMainShell(page, app.url);
+    await page.getByTestId('group-selector').click();
+    await page.locator('.menu-entry').nth(index).click();
+    await page.fill('.home-page input', word);
+    await page.click('button[aria-label="搜索"]');
+    await page.locator('.pane.active .footer-state:not([data-footer="loading"])').waitFor();
+    return session;
+  }
+
+  it('opens the cloud-drive tabs, loading each only when first shown and keeping it', async () => {
+    const before = {
+      pan: fakes.pansearch.requests.length,
+      baidu: fakes.baidu.requests.length,
+      quark: fakes.quark.requests.length,
+    };
+    const { page, context } = await search(1);
+    await expect(page.locator('.seach-page .tab').allTextContents()).resolves.toEqual([
+      '阿里云',
+      '百度云',
+      '夸克云',
+    ]);
+    await expect(page.locator('.seach-page .app-bar .title').textContent()).resolves.toBe('电影');
+    expect(await rows(page).count()).toBe(PAGE_SIZES[0]);
+    expect(fakes.pansearch.requests.length - before.pan).toBe(1);
+    expect(fakes.baidu.requests.length - before.baidu).toBe(0);
+    expect(fakes.quark.requests.length - before.quark).toBe(0);
+
+    const content = page.locator('.pane.active ion-content');
+    const scrolled = await content.evaluate(async (el) => {
+      const inner = await (el as IonContentElement).getScrollElement();
+      inner.scrollTop = 40;
+      return inner.scrollTop;
+    });
+    await page.waitForTimeout(300);
+    await waitFor(async () => (await footerState(page)) !== 'loading');
+    const shown = await rows(page).count();
+    const searched = fakes.pansearch.requests.length;
+    await tab(page, '百度云').click();
+    await rows(page).first().waitFor();
+    await expect(rows(page).first().textContent()).resolves.toContain('电影 百度 1-0');
+    expect(fakes.baidu.requests.length - before.baidu).toBe(1);
+
+    await tab(page, '阿里云').click();
+    await expect(rows(page).count()).resolves.toBe(shown);
+    const scrollTop = await page
+      .locator('.pane.active ion-content')
+      .evaluate(async (el) => (await (el as IonContentElement).getScrollElement()).scrollTop);
+    expect(scrollTop).toBe(scrolled);
+    expect(fakes.pansearch.requests.length).toBe(searched);
+
+    await tab(page, '夸克云').click();
+    await rows(page).first().waitFor();
+    await expect(rows(page).first().locator('.badge').textContent()).resolves.toBe('视频');
+    expect(fakes.quark.requests.length - before.quark).toBe(1);
+    await context.close();
+  });
+
+  it('loads more pages until an empty one ends the list, and refreshes from page 1', async () => {
+    const { page, context } = await search(1, '剧集');
+    const offsets = () =>
+      fakes.pansearch.requests
+        .filter((r) => r.query.get('keyword') === '剧集')
+        .map((r) => r.query.get('offset'));
+    await scrollToEnd(page);
+    await waitFor(async () => (await rows(page).count()) === PAGE_SIZES[0]! + PAGE_SIZES[1]!);
+    await scrollToEnd(page);
+    await waitFor(async () => (await footerState(page)) === 'end');
+    expect(offsets()).toEqual(['00', '10', '20']);
+    await expect(footer(page).textContent()).resolves.toContain('没有更多数据了');
+    await scrollToEnd(page);
+    await page.waitForTimeout(300);
+    expect(offsets()).toHaveLength(3);
+
+    await page.locator('.pane.active ion-content').evaluate((el) => (el as IonContentElement).scrollToTop(0));
+    await pullDown(page);
+    await waitFor(() => offsets().length === 4);
+    expect(offsets()[3]).toBe('00');
+    await waitFor(async () => (await rows(page).count()) === PAGE_SIZES[0]);
+    // A list that has ended stays ended after a refresh.
+    expect(await footerState(page)).toBe('end');
+    await context.close();
+  });
+
+  it('shows a failed first load as failed and loads once retried', async () => {
+    fakes.pansearch.scenario = 'fail';
+    try {
+      const { page, context } = await search(1, '失败');
+      await waitFor(async () => (await footerState(page)) === 'failed');
+      expect(await rows(page).count()).toBe(0);
+      // The overlay goes: the screen is not held behind it.
+      await page.waitForFunction(() => !document.querySelector('[data-testid="loading-host"].blocking'));
+      fakes.pansearch.scenario = 'default';
+      await footer(page).click();
+      await waitFor(async () => (await rows(page).count()) === PAGE_SIZES[0]);
+      expect(await footerState(page)).toBe('idle');
+      await context.close();
+    } finally {
+      fakes.pansearch.scenario = 'default';
+    }
+  });
+
+  it('gives up on a service that never answers and frees the screen', async () => {
+    fakes.baidu.scenario = 'hang';
+    try {
+      const { page, context } = await search(1, '挂起');
+      await tab(page, '百度云').click();
+      await page.locator('[data-testid="loading-host"].blocking').waitFor();
+      const started = Date.now();
+      await waitFor(async () => (await footerState(page)) === 'failed', 25_000);
+      expect(Date.now() - started).toBeGreaterThan(13_000);
+      await page.waitForFunction(() => !document.querySelector('[data-testid="loading-host"].blocking'));
+      await tab(page, '阿里云').click();
+      expect(await rows(page).count()).toBe(PAGE_SIZES[0]);
+      await context.close();
+    } finally {
+      fakes.baidu.scenario = 'default';
+    }
+  });
+
+  it('switches tabs with a sideways swipe', async () => {
+    const { page, context } = await search(1, '滑动');
+    const swipe = async (fromX: number, toX: number) => {
+      const cdp = await context.newCDPSession(page);
+      const point = (x: number) => [{ x, y: 500 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
+      for (let i = 1; i <= 5; i++)
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: point(fromX + ((toX - fromX) * i) / 5),
+        });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    };
+    // Touches reach the tabs once the page has finished coming in.
+    await page.waitForFunction(() => document.elementFromPoint(200, 500)?.closest('.pager'));
+    await swipe(350, 80);
+    await page.locator('.seach-page .tab.selected', { hasText: '百度云' }).waitFor();
+    await rows(page).first().waitFor();
+    await expect(rows(page).first().textContent()).resolves.toContain('滑动 百度');
+    await page.waitForFunction(() => document.elementFromPoint(200, 500)?.closest('.pager'));
+    await swipe(80, 350);
+    await page.locator('.seach-page .tab.selected', { hasText: '阿里云' }).waitFor();
+    await context.close();
+  });
+
+  it('ends an empty first page at once', async () => {
+    fakes.pansearch.scenario = 'empty';
+    try {
+      const { page, context } = await search(1, '没有');
+      await waitFor(async () => (await footerState(page)) === 'end');
+      expect(await rows(page).count()).toBe(0);
+      await context.close();
+    } finally {
+      fakes.pansearch.scenario = 'default';
+    }
+  });
+
+  it('replaces the song list on load-more and keeps the second music tab empty', async () => {
+    const { page, context } = await search(3, '歌曲');
+    await expect(page.locator('.seach-page .tab').allTextContents()).resolves.toEqual(['音乐', '音乐2']);
+    const searches = () => fakes.music.requests.filter((r) => r.query.get('name') === '歌曲').length;
+    expect(searches()).toBe(1);
+    await scrollToEnd(page);
+    await waitFor(() => searches() === 2);
+    await waitFor(async () => (await footerState(page)) === 'idle');
+    expect(await rows(page).count()).toBe(SONG_COUNT);
+    await expect(rows(page).first().locator('.time').textContent()).resolves.toBe('歌手1');
+
+    await tab(page, '音乐2').click();
+    await waitFor(async () => (await footerState(page)) === 'end');
+    expect(await rows(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it('shows a group index without a fixed group as an empty screen', async () => {
+    backend.config = { ...defaultConfig, types: [...defaultConfig.types, { name: '其他', typeId: 9 }] };
+    try {
+      const session = await openPhone(browser, { stored: laterRun(false) });
+      const { page, context, debugLines } = session;
+      await startAtMainShell(page, app.url);
+      await page.getByTestId('group-selector').click();
+      await page.locator('.menu-entry').nth(4).click();
+      await page.fill('.home-page input', '其他');
+      await page.click('button[aria-label="搜索"]');
+      await page.locator('.seach-page .app-bar .title', { hasText: '其他' }).waitFor();
+      expect(await page.locator('.seach-page .tab').count()).toBe(0);
+      expect(await page.locator('.seach-page .pane').count()).toBe(0);
+      await page.click('button[aria-label="返回"]');
+      await page.locator('.home-page input').waitFor();
+      const pushed = debugLines.lastIndexOf('[/, /seach]');
+      expect(pushed).toBeGreaterThan(0);
+      await waitFor(() => debugLines.slice(pushed).includes('[/]'));
+      await context.close();
+    } finally {
+      backend.config = { ...defaultConfig };
+    }
+  });
+});
+
+describe('tapping search results', () => {
+  let backend: FakeBackend;
+  let fakes: SearchFakes;
+  let app: RunningApp;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    backend = await startFakeBackend({ 'POST /soft/list': softListRoute });
+    fakes = await startSearchFakes();
+    app = await startApp({ SORVANE_BACKEND_URL: backend.url, ...fakes.env });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await fakes?.close();
+    await backend?.close();
+  });
+
+  async function search(index: number, builtIn = false) {
+    const session = await openPhone(browser, {
+      stored: laterRun(builtIn),
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    const { page } = session;
+    await startAtMainShell(page, app.url);
+    await page.getByTestId('group-selector').click();
+    await page.locator('.menu-entry').nth(index).click();
+    await page.fill('.home-page input', '电影');
+    await page.click('button[aria-label="搜索"]');
+    await rows(page).first().waitFor();
+    await page.waitForFunction(() => !document.querySelector('[data-testid="loading-host"].blocking'));
+    return session;
+  }
+
+  it('opens an index hit outside, or in the built-in browser when that is on', async () => {
+    const outside = await search(0);
+    await expect(outside.page.locator('.icon-row').nth(1).locator('img').getAttribute('src')).resolves.toBe(
+      '/assets/images/icon.png',
+    );
+    await rows(outside.page).first().click();
+    await waitFor(async () => (await openedOutside(outside.page)).includes('https://soft.example/1-0'));
+    await outside.context.close();
+
+    const inside = await search(0, true);
+    await rows(inside.page).first().click();
+    await waitFor(async () => (await inside.page.evaluate(() => location.pathname)) === '/webView');
+    expect(await openedOutside(inside.page)).toEqual([]);
+    await inside.context.close();
+  });
+
+  it('copies a Baidu extraction code, then opens the share', async () => {
+    const { page, context } = await search(1);
+    await tab(page, '百度云').click();
+    await rows(page).first().waitFor();
+    await expect(rows(page).nth(1).locator('.time').textContent()).resolves.toBe('未知');
+    await rows(page).first().click();
+    await waitForOverlayText(page, '已复制密码');
+    await waitFor(async () => (await openedOutside(page)).includes('https://pan.baidu.com/s/u10'));
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('ab12');
+    const download = fakes.baidu.requests.find((r) => r.path === '/api/index/getDownloadInfo');
+    expect(JSON.parse(download!.body)).toEqual({ uuid: 'u10' });
+
+    await page.evaluate(() => navigator.clipboard.writeText('unchanged'));
+    await page.waitForFunction(() => !document.querySelector('[data-testid="loading-host"].blocking'));
+    await rows(page).nth(1).click();
+    await waitFor(async () => (await openedOutside(page)).includes('https://pan.baidu.com/s/u11'));
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('unchanged');
+    await context.close();
+  });
+
+  it('opens the links of a PanSearch title, and nothing when the row is tapped elsewhere', async () => {
+    const { page, context } = await search(1);
+    await rows(page).first().locator('.badge').click();
+    await page.waitForTimeout(300);
+    expect(await openedOutside(page)).toEqual([]);
+    await rows(page).first().locator('a').click();
+    await waitFor(async () => (await openedOutside(page)).includes('https://www.alipan.com/s/p1-0'));
+    expect(await page.evaluate(() => location.pathname)).toBe('/seach');
+    await context.close();
+  });
+
+  it('offers a magnet link to outside applications', async () => {
+    const { page, context } = await search(2);
+    await expect(rows(page).first().locator('.badge').textContent()).resolves.toBe('磁力');
+    await rows(page).first().click();
+    const entry = page.locator('.sheet-widget .item', { hasText: '第三方应用打开' });
+    await entry.click();
+    await waitFor(async () => (await openedOutside(page)).includes('magnet:?xt=urn:btih:m10'));
+    await page.locator('.sheet-widget').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('resolves a song to its link, or says it cannot', async () => {
+    const { page, context } = await search(3);
+    await rows(page).first().click();
+    await waitFor(async () => (await openedOutside(page)).includes('https://music.example/101.mp3'));
+    const lookup = fakes.music.requests.find((r) => r.query.get('types') !== 'search');
+    expect(JSON.parse(lookup!.body)).toEqual({ types: 'url', id: '101', source: 'netease' });
+
+    await page.waitForFunction(() => !document.querySelector('[data-testid="loading-host"].blocking'));
+    await rows(page).nth(1).click();
+    await waitForOverlayText(page, '解析错误');
+    expect(await openedOutside(page)).toHaveLength(1);
+    await context.close();
+  });
+
+  it('relays the Kuwo link conversion as text', async () => {
+    const target = `${fakes.kuwo.url}/anti.s?type=convert_url&rid=MUSIC_1&format=mp3&response=url`;
+    const response = await fetch(`${app.url}/relay?url=${encodeURIComponent(target)}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain('text/plain');
+    expect(await response.text()).toBe('https://kuwo.example/MUSIC_1.mp3');
+  });
+});

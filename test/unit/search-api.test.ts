@@ -1,0 +1,211 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SeachApi } from '@/common/api/seach-api';
+import { setOutsideRequestOptions } from '@/common/api/outside-http';
+import { WPHttpService } from '@/common/services/wp-http-service';
+import { overlayState } from '@/common/utils/loading';
+import { container } from '@/platform/container';
+import { HttpError } from '@/platform/http';
+import { setSettings } from '@/platform/settings';
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { magnetItem, magnetPage, panItem, panPage } from '../e2e/fakes/search-pages';
+
+interface Seen {
+  method: string;
+  path: string;
+  /** The query exactly as sent, encoding included. */
+  rawQuery: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+interface Reply {
+  status?: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+  hang?: boolean;
+}
+
+/** One local server plays every service; each test says what it answers. */
+const seen: Seen[] = [];
+let reply: (request: Seen) => Reply = () => ({ body: {} });
+const last = () => seen.at(-1)!;
+const html = (body: string): Reply => ({ body, headers: { 'content-type': 'text/html; charset=utf-8' } });
+const hanging: ServerResponse[] = [];
+const server = createServer((req, res) => {
+  let body = '';
+  req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+  req.on('end', () => {
+    const [path = '', rawQuery = ''] = (req.url ?? '').split('?');
+    const request: Seen = { method: req.method ?? '', path, rawQuery, headers: req.headers, body };
+    seen.push(request);
+    const answer = reply(request);
+    if (answer.hang) return void hanging.push(res);
+    const isText = typeof answer.body === 'string';
+    res.writeHead(answer.status ?? 200, {
+      'content-type': isText ? 'text/plain; charset=utf-8' : 'application/json',
+      ...answer.headers,
+    });
+    res.end(isText ? answer.body : JSON.stringify(answer.body ?? null));
+  });
+});
+let origin = '';
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  for (const res of hanging) res.destroy();
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+beforeEach(() => {
+  setSettings({
+    backendUrl: origin,
+    pansearchUrl: origin,
+    baiduUrl: origin,
+    quarkUrl: origin,
+    magnetUrl: origin,
+    musicUrl: origin,
+    kuwoUrl: origin,
+  });
+  container.put(WPHttpService, new WPHttpService());
+  setOutsideRequestOptions();
+  reply = () => ({ body: {} });
+});
+
+describe('the search clients send their requests as the services expect', () => {
+  it('posts the aggregate index search to the backend in key order', async () => {
+    reply = () => ({ body: { rows: [{ softId: 's', fileName: 'n' }], total: 1 } });
+    const hits = await SeachApi.software('关键 词', 2);
+    expect(last()).toMatchObject({ method: 'POST', path: '/soft/list' });
+    expect(last().body).toBe('{"searchValue":"关键 词","pageSize":15,"pageNum":2}');
+    expect(hits.map((hit) => hit.softId)).toEqual(['s']);
+  });
+
+  it.each([
+    [1, '00'],
+    [2, '10'],
+    [10, '90'],
+    [11, '100'],
+  ])('asks PanSearch for page %i with offset %s and the keyword percent-encoded', async (page, offset) => {
+    reply = () => html(panPage([panItem({ title: '<a href="https://a">a</a>', time: 't' })]));
+    const hits = await SeachApi.getAliyun('电影 2', page);
+    expect(last().method).toBe('GET');
+    expect(last().path).toBe('/search');
+    expect(last().rawQuery).toBe(`keyword=%E7%94%B5%E5%BD%B1%202&offset=${offset}`);
+    expect(hits[0]).toMatchObject({
+      fileName: '<a href="https://a">a</a>',
+      fileSize: 'PanSearch',
+      fileUrl: '',
+    });
+  });
+
+  it('posts the Baidu search and reads data.items', async () => {
+    reply = () => ({ body: { data: { items: [{ title: 't', uuid: 'u' }] } } });
+    const hits = await SeachApi.getBaidu('a b', 3);
+    expect(last()).toMatchObject({ method: 'POST', path: '/api/index/search', body: '{"q":"a b","page":3}' });
+    expect(last().headers['content-type']).toBe('application/json');
+    expect(hits[0]).toMatchObject({ fileName: 't', fileUrl: 'u', deployTime: '未知' });
+  });
+
+  it('posts the Quark search with its body keys in order', async () => {
+    reply = () => ({ body: { data: [{ title: 't', url: 'https://q', filetype: '视频' }] } });
+    const hits = await SeachApi.getQuark('词', 4);
+    expect(last()).toMatchObject({ method: 'POST', path: '/search' });
+    expect(last().body).toBe(
+      '{"style":"get","datasrc":"search","query":{"id":"","datetime":"","commonid":1,"parmid":"","fileid":"",' +
+        '"reportid":"","validid":"","searchtext":"词"},"page":{"pageSize":10,"pageIndex":4},' +
+        '"order":{"prop":"id","order":"desc"},"message":"请求资源列表数据"}',
+    );
+    expect(hits[0]).toMatchObject({ fileSize: '视频', fileUrl: 'https://q' });
+  });
+
+  it('asks the magnet site for the page path of the keyword', async () => {
+    reply = () => html(magnetPage([magnetItem({ name: 'n', time: 'd', link: 'magnet:?x' })]));
+    const hits = await SeachApi.getChiLI('abc', 3);
+    expect(last()).toMatchObject({ method: 'GET', path: '/main-search-kw-abc-3.html' });
+    expect(hits[0]).toMatchObject({ fileName: 'n', fileSize: '磁力', fileUrl: 'magnet:?x', deployTime: 'd' });
+    await SeachApi.getChiLI('老 片', 1);
+    expect(last().path).toBe('/main-search-kw-%E8%80%81%20%E7%89%87-1.html');
+  });
+
+  it('posts the music search with its query and no body', async () => {
+    reply = () => ({ body: [{ name: 's', id: 9, artist: ['x'] }] });
+    const hits = await SeachApi.getMusics('歌 名');
+    expect(last()).toMatchObject({ method: 'POST', path: '/api.php', body: '' });
+    expect(last().rawQuery).toBe('types=search&source=netease&name=%E6%AD%8C%20%E5%90%8D');
+    expect(hits[0]).toMatchObject({ fileUrl: '9', deployTime: 'x' });
+    reply = () => ({ body: [] });
+    await expect(SeachApi.getMusics('歌')).resolves.toEqual([]);
+  });
+
+  it('looks up a NetEase song link with the id as its loading text', async () => {
+    reply = () => ({ body: { url: 'https://m/1.mp3' } });
+    await expect(SeachApi.getMusicUrls('123')).resolves.toBe('https://m/1.mp3');
+    expect(last()).toMatchObject({
+      method: 'POST',
+      path: '/api.php',
+      body: '{"types":"url","id":"123","source":"netease"}',
+    });
+    expect(overlayState).toMatchObject({ kind: 'loading', text: '123', blocking: true });
+  });
+
+  it.each([['https://k/a.mp3'], ['res not found']])(
+    'returns the Kuwo answer %s unchanged',
+    async (answer) => {
+      reply = () => ({ body: answer });
+      await expect(SeachApi.getMusicUrl('MUSIC_1')).resolves.toBe(answer);
+      expect(last().method).toBe('GET');
+      expect(last().path).toBe('/anti.s');
+      expect(last().rawQuery).toBe('type=convert_url&rid=MUSIC_1&format=mp3&response=url');
+    },
+  );
+
+  it('reads the Baidu download info', async () => {
+    reply = () => ({ body: { data: { link: 'https://pan/s/1', extract_code: 'ab12' } } });
+    await expect(SeachApi.getBaiduDow('u1')).resolves.toEqual({ url: 'https://pan/s/1', code: 'ab12' });
+    expect(last()).toMatchObject({
+      method: 'POST',
+      path: '/api/index/getDownloadInfo',
+      body: '{"uuid":"u1"}',
+    });
+  });
+});
+
+describe('the search clients fail whole calls', () => {
+  it.each([
+    [
+      'an index page with a numeric softId',
+      () => SeachApi.software('ab', 1),
+      { body: { rows: [{ softId: 1 }] } },
+    ],
+    ['an index reply without rows', () => SeachApi.software('ab', 1), { body: { total: 0 } }],
+    ['a Baidu reply without items', () => SeachApi.getBaidu('ab', 1), { body: { data: {} } }],
+    ['a Quark refusal', () => SeachApi.getQuark('ab', 1), { status: 404, body: { msg: 'no' } }],
+    ['a music search answered with an object', () => SeachApi.getMusics('ab'), { body: { songs: [] } }],
+    ['a song link without url', () => SeachApi.getMusicUrls('1'), { body: {} }],
+    ['a Kuwo answer in JSON', () => SeachApi.getMusicUrl('1'), { body: { url: 'x' } }],
+    ['download info without a code', () => SeachApi.getBaiduDow('u'), { body: { data: { link: 'x' } } }],
+    ['a PanSearch page without list bounds', () => SeachApi.getAliyun('ab', 1), html('<html></html>')],
+    ['a PanSearch error status', () => SeachApi.getAliyun('ab', 1), { status: 503, body: 'busy' }],
+  ])('on %s', async (_name, call, answer: Reply) => {
+    reply = () => answer;
+    await expect(call()).rejects.toThrow();
+  });
+
+  it('gives up on a service that never answers after the time-out', async () => {
+    reply = () => ({ hang: true });
+    setOutsideRequestOptions({ timeoutMs: 100 });
+    const started = Date.now();
+    const failure = await SeachApi.getBaidu('ab', 1).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect((failure as HttpError).kind).toBe('connectTimeout');
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('fails at once when a service has no address', async () => {
+    setSettings({});
+    await expect(SeachApi.getQuark('ab', 1)).rejects.toThrow(/no address/);
+  });
+});

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Global } from '@/global';
+import { ConfigModel } from '@/common/models/config-model';
+import { Navigator } from '@/common/routers/navigator';
+import { RoutePages } from '@/common/routers/route-pages';
+import { noticeState } from '@/common/utils/notice';
+import { HomeController, NO_GROUPS, NO_NETWORK, TOO_SHORT } from '@/pages/home/controller';
+import { SeachController } from '@/pages/seach/controller';
+import { setDebugSink } from '@/platform/debug-log';
+
+const groups = [
+  { name: '软件', typeId: 11 },
+  { name: '网盘', typeId: 12 },
+  { name: '磁力', typeId: 13 },
+  { name: '音乐', typeId: 14 },
+];
+
+function home(connected = true, types: unknown = groups): HomeController {
+  Global.configModel = ConfigModel.fromJson({ types });
+  const controller = new HomeController({ isConnected: async () => connected });
+  controller.onInit();
+  return controller;
+}
+
+beforeEach(() => {
+  setDebugSink(() => {});
+  Navigator.resetForTests();
+  RoutePages.resetForTests();
+  noticeState.message = '';
+  void Navigator.start('/');
+});
+afterEach(() => {
+  Global.resetForTests();
+  setDebugSink((line) => console.debug(line));
+});
+
+describe('starting a search from the home screen', () => {
+  it('pushes the keyword unchanged with the chosen group', async () => {
+    const controller = home();
+    controller.onShowTap();
+    expect(controller.entries.value.map((entry) => entry.label)).toEqual(['软件', '网盘', '磁力', '音乐']);
+    controller.onChoose(2);
+    expect(controller.selectedName).toBe('磁力');
+    controller.text.value = ' 电影 ';
+    await controller.onSeach();
+    expect(Navigator.top?.name).toBe('/seach');
+    expect(Navigator.arguments).toEqual({ word: ' 电影 ', type: 13, index: 2 });
+  });
+
+  it.each([
+    ['one character', true, '书', TOO_SHORT],
+    ['no network, before the length check', false, '', NO_NETWORK],
+    ['no network with a good keyword', false, '电影', NO_NETWORK],
+  ])('refuses %s', async (_name, connected, text, message) => {
+    const controller = home(connected);
+    controller.text.value = text;
+    await controller.onSeach();
+    expect(noticeState.message).toBe(message);
+    expect(Navigator.top?.name).toBe('/');
+  });
+
+  it.each([[[]], [null]])('refuses to search without groups (%j)', async (types) => {
+    const controller = home(true, types);
+    expect(controller.selectedName).toBe('');
+    controller.text.value = '电影';
+    await controller.onSeach();
+    expect(noticeState.message).toBe(NO_GROUPS);
+    expect(Navigator.top?.name).toBe('/');
+  });
+});
+
+describe('the results screen arguments', () => {
+  it.each([
+    [{ word: 'ab', index: 1, type: 'x' }, ['阿里云', '百度云', '夸克云']],
+    [{ word: 'ab', index: 3, type: 4 }, ['音乐', '音乐2']],
+    [{ word: 'ab', index: 4, type: 9 }, []],
+    [{ word: 'ab', index: -1 }, []],
+    [{ word: 'ab', index: 1.5 }, []],
+    [null, []],
+  ])('maps %j to its tabs', async (args, names) => {
+    await Navigator.push('/seach', args);
+    const controller = new SeachController();
+    controller.onInit();
+    expect(controller.tabs.map((tab) => tab.name)).toEqual(names);
+    expect(controller.tabController?.length).toBe(names.length);
+  });
+});
