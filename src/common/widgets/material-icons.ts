@@ -14,7 +14,6 @@ import openInNew from '@material-design-icons/svg/outlined/open_in_new.svg?raw';
 import chevronRight from '@material-design-icons/svg/outlined/chevron_right.svg?raw';
 import add from '@material-design-icons/svg/outlined/add.svg?raw';
 import search from '@material-design-icons/svg/outlined/search.svg?raw';
-import arrowBack from '@material-design-icons/svg/outlined/arrow_back.svg?raw';
 
 export const materialIcons = {
   arrow_back: arrowBack,
@@ -32,7 +31,6 @@ export const materialIcons = {
   open_in_new: openInNew,
   add,
   search,
-  arrow_back: arrowBack,
 } as const;
 
 export type MaterialIconName = keyof typeof materialIcons;
