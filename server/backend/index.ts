@@ -1,11 +1,55 @@
-/** The bundled backend. Until it exists the server says plainly that no backend is configured. */
-import type { ServerSettings } from '../settings.ts';
+/**
+ * The bundled backend: the API on SORVANE_API_PORT and the video search-source file on
+ * SORVANE_FILE_PORT, with the database in SORVANE_DATA_DIR, seeded on first start.
+ */
+import type { AddressInfo } from 'node:net';
+import { VIDEO_SOURCES_PATH, type ServerSettings } from '../settings.ts';
+import { buildApi } from './api.ts';
+import { appOrigins } from './cors.ts';
+import { databasePath, openDatabase } from './db.ts';
+import { seedIfFresh } from './seed.ts';
+import { buildSourceFileServer } from './source-file.ts';
 
 export interface BundledBackend {
+  apiUrl: string;
+  sourceFileUrl: string;
   close(): Promise<void>;
 }
 
-export async function startBundledBackend(_settings: ServerSettings): Promise<BundledBackend> {
-  console.warn('no backend is configured: set SORVANE_BACKEND_URL to the backend API origin');
-  return { close: async () => {} };
+const HOST = '0.0.0.0';
+
+export async function startBundledBackend(settings: ServerSettings): Promise<BundledBackend> {
+  const db = openDatabase(settings.dataDir);
+  try {
+    seedIfFresh(db);
+    const allowedOrigins = appOrigins(settings.port);
+    let apiUrl = settings.backendUrl;
+    const api = await buildApi({ db, allowedOrigins, publicUrl: () => apiUrl });
+    const files = await buildSourceFileServer({ vodUrl: settings.vodUrl, allowedOrigins });
+    await api.listen({ port: settings.apiPort, host: HOST });
+    await files.listen({ port: settings.filePort, host: HOST }).catch(async (error: unknown) => {
+      await api.close();
+      throw error;
+    });
+    // With port 0 the system picks the ports: the addresses are known only now.
+    const apiPort = (api.server.address() as AddressInfo).port;
+    const filePort = (files.server.address() as AddressInfo).port;
+    apiUrl = `http://127.0.0.1:${apiPort}`;
+    const sourceFileUrl = `http://127.0.0.1:${filePort}${VIDEO_SOURCES_PATH}`;
+    console.log(
+      `bundled backend: API on port ${apiPort}, video source file on port ${filePort}, ` +
+        `data in ${databasePath(settings.dataDir)}`,
+    );
+    return {
+      apiUrl,
+      sourceFileUrl,
+      async close() {
+        await Promise.all([api.close(), files.close()]);
+        db.close();
+      },
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 }
