@@ -70,12 +70,13 @@ export class SoftWriter {
   write(rows: readonly SoftInput[]): void {
     this._db
       .transaction(() => {
-        for (const row of rows) this._writeOne(row);
+        for (const row of rows) this.add(row);
       })
       .immediate();
   }
 
-  private _writeOne(row: SoftInput): void {
+  /** Adds one row; the caller holds the transaction. */
+  add(row: SoftInput): void {
     if (row.softId !== undefined) this._deleteBySoftId.run(row.softId);
     const seconds = row.deployTime === undefined ? 0 : (deploySeconds(row.deployTime) ?? 0);
     const first = seconds * PER_SECOND;
