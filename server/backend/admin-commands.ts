@@ -4,16 +4,16 @@
  */
 import { createReadStream } from 'node:fs';
 import { createInterface } from 'node:readline';
-import { Catalogue } from './catalogue.ts';
+import { Catalogue } from './catalogue.js';
 import {
   CONFIG_KEYS,
   INTEGER_CONFIG_KEYS,
   readConfig,
   updateConfig,
   type AppConfig,
-} from './config-store.ts';
-import type { Db } from './db.ts';
-import { checkSoftInput, SoftWriter } from './soft-rows.ts';
+} from './config-store.js';
+import type { Db } from './db.js';
+import { checkSoftInput, SoftWriter } from './soft-rows.js';
 
 export const USAGE = `usage: npm run admin -- <command>
 

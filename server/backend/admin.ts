@@ -1,9 +1,9 @@
 /** `npm run admin -- <command>`: the operator's commands on the bundled backend's data directory. */
 import { fileURLToPath } from 'node:url';
-import { loadEnvFile, readSettings } from '../settings.ts';
-import { AdminError, runAdmin } from './admin-commands.ts';
-import { openDatabase } from './db.ts';
-import { seedIfFresh } from './seed.ts';
+import { loadEnvFile, readSettings } from '../settings.js';
+import { AdminError, runAdmin } from './admin-commands.js';
+import { openDatabase } from './db.js';
+import { seedIfFresh } from './seed.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 loadEnvFile(root);

@@ -3,20 +3,20 @@
  * or `rows` where the request has them; refusals are 4xx with a `msg` that says why.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
-import { Catalogue } from './catalogue.ts';
-import { readConfig, readSearchGroups } from './config-store.ts';
-import { allowOrigins } from './cors.ts';
-import type { Db } from './db.ts';
-import { HELP_PAGE } from './help.ts';
-import { iconSvg } from './icons.ts';
+import { Catalogue } from './catalogue.js';
+import { readConfig, readSearchGroups } from './config-store.js';
+import { allowOrigins } from './cors.js';
+import type { Db } from './db.js';
+import { HELP_PAGE } from './help.js';
+import { iconSvg } from './icons.js';
 import {
   BadRequest,
   cataloguePageRequest,
   checkProposal,
   resourceIdParam,
   searchRequest,
-} from './requests.ts';
-import { SoftIndex } from './soft-index.ts';
+} from './requests.js';
+import { SoftIndex } from './soft-index.js';
 
 export interface ApiOptions {
   db: Db;

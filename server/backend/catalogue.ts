@@ -1,5 +1,5 @@
 /** The catalogue of resource sites by category, and the proposals of new sites awaiting review. */
-import type { Db } from './db.ts';
+import type { Db } from './db.js';
 
 export interface Category {
   typeId: number;

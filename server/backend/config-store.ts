@@ -1,5 +1,5 @@
 /** The remote configuration the app asks for at every start: one record and its search groups. */
-import type { Db } from './db.ts';
+import type { Db } from './db.js';
 
 export interface SearchGroup {
   name: string;

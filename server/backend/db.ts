@@ -5,8 +5,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { MIGRATIONS } from './migrations.ts';
-import { titleBigrams } from './bigrams.ts';
+import { MIGRATIONS } from './migrations.js';
+import { titleBigrams } from './bigrams.js';
 
 export type Db = Database.Database;
 

@@ -3,12 +3,12 @@
  * SORVANE_FILE_PORT, with the database in SORVANE_DATA_DIR, seeded on first start.
  */
 import type { AddressInfo } from 'node:net';
-import { VIDEO_SOURCES_PATH, type ServerSettings } from '../settings.ts';
-import { buildApi } from './api.ts';
-import { appOrigins } from './cors.ts';
-import { databasePath, openDatabase } from './db.ts';
-import { seedIfFresh } from './seed.ts';
-import { buildSourceFileServer } from './source-file.ts';
+import { VIDEO_SOURCES_PATH, type ServerSettings } from '../settings.js';
+import { buildApi } from './api.js';
+import { appOrigins } from './cors.js';
+import { databasePath, openDatabase } from './db.js';
+import { seedIfFresh } from './seed.js';
+import { buildSourceFileServer } from './source-file.js';
 
 export interface BundledBackend {
   apiUrl: string;

@@ -3,7 +3,7 @@
  * contribution that is well formed but fails a field check is answered normally with a message,
  * because the app shows the message only on a success status.
  */
-import type { Proposal } from './catalogue.ts';
+import type { Proposal } from './catalogue.js';
 
 export class BadRequest extends Error {
   readonly statusCode = 400;

@@ -3,12 +3,12 @@
  * search groups, a small catalogue and a few hundred index rows. Seeded once; an operator's later
  * changes are never overwritten.
  */
-import { Catalogue } from './catalogue.ts';
-import { writeConfig, type AppConfig, type SearchGroup } from './config-store.ts';
-import type { Db } from './db.ts';
-import { iconPath } from './icons.ts';
-import { SoftWriter } from './soft-rows.ts';
-import type { SoftInput } from './soft-index.ts';
+import { Catalogue } from './catalogue.js';
+import { writeConfig, type AppConfig, type SearchGroup } from './config-store.js';
+import type { Db } from './db.js';
+import { iconPath } from './icons.js';
+import { SoftWriter } from './soft-rows.js';
+import type { SoftInput } from './soft-index.js';
 
 /** The build number of the app as shipped: no newer version yet. */
 const SHIPPED_VERSION_ID = 5;

@@ -1,7 +1,7 @@
 /** Runs the bundled backend alone, without the app server: `npx tsx server/backend/serve.ts`. */
 import { fileURLToPath } from 'node:url';
-import { loadEnvFile, readSettings } from '../settings.ts';
-import { startBundledBackend } from './index.ts';
+import { loadEnvFile, readSettings } from '../settings.js';
+import { startBundledBackend } from './index.js';
 
 loadEnvFile(fileURLToPath(new URL('../..', import.meta.url)));
 const backend = await startBundledBackend(readSettings());

@@ -4,8 +4,8 @@
  * first, see migrations.ts) and every candidate is checked with the same LIKE a plain scan would
  * use, so the index answers exactly the rows of `LIKE '%keyword%'`, in the same order.
  */
-import type { Db } from './db.ts';
-import { bigramQuery } from './bigrams.ts';
+import type { Db } from './db.js';
+import { bigramQuery } from './bigrams.js';
 
 export interface SoftRow {
   softId: string;

@@ -3,8 +3,8 @@
  * orders the index newest first (deploy time in seconds × 2^20 + a sequence number within that
  * second; the product stays below 2^53, so ids are exact JavaScript numbers).
  */
-import type { Db } from './db.ts';
-import type { SoftInput } from './soft-index.ts';
+import type { Db } from './db.js';
+import type { SoftInput } from './soft-index.js';
 
 const PER_SECOND = 2 ** 20;
 const MAX_SECONDS = Math.floor(Number.MAX_SAFE_INTEGER / PER_SECOND) - 1;

@@ -3,8 +3,8 @@
  * listing services the video search offers. The bundled backend lists the configured one, if any.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
-import { VIDEO_SOURCES_PATH } from '../settings.ts';
-import { allowOrigins } from './cors.ts';
+import { VIDEO_SOURCES_PATH } from '../settings.js';
+import { allowOrigins } from './cors.js';
 
 export interface VideoSource {
   name: string;
