@@ -13,6 +13,7 @@ import {
   type AppConfig,
 } from './config-store.js';
 import type { Db } from './db.js';
+import type { SoftInput } from './soft-index.js';
 import { checkSoftInput, SoftWriter } from './soft-rows.js';
 
 export const USAGE = `usage: npm run admin -- <command>
@@ -170,11 +171,17 @@ export async function importRows(db: Db, file: string): Promise<number> {
   const writer = new SoftWriter(db);
   db.exec('BEGIN IMMEDIATE');
   try {
+    let chunk: SoftInput[] = [];
     for await (const [, line] of lines(file)) {
       const row = parseLine(line);
       if (typeof row === 'string') throw new AdminError('the file changed while it was imported');
-      writer.add(row);
+      chunk.push(row);
+      if (chunk.length === 10_000) {
+        writer.addAll(chunk);
+        chunk = [];
+      }
     }
+    writer.addAll(chunk);
     db.exec('COMMIT');
   } catch (error) {
     db.exec('ROLLBACK');

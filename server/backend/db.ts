@@ -29,7 +29,7 @@ export function openDatabaseFile(file: string): Db {
   db.pragma('foreign_keys = ON');
   // The admin command may write while the server runs: wait for the other writer instead of failing.
   db.pragma('busy_timeout = 5000');
-  // The index triggers call it: every connection that writes titles needs it.
+  // The index writes call it (soft-rows.ts).
   db.function('title_bigrams', { deterministic: true }, (title: unknown) =>
     typeof title === 'string' ? titleBigrams(title) : '',
   );

@@ -84,24 +84,11 @@ export const MIGRATIONS: readonly string[] = [
   CREATE VIRTUAL TABLE soft_trigram USING fts5 (
     file_name, content = 'soft', content_rowid = 'id', tokenize = 'trigram'
   );
-  -- Two-character keywords: one token per pair of adjacent characters (see soft-index.ts).
+  -- Two-character keywords: one token per pair of adjacent characters (see bigrams.ts).
+  -- Both tables are kept by SoftWriter (soft-rows.ts), which writes them with every row.
   CREATE VIRTUAL TABLE soft_bigram USING fts5 (
     pairs, content = '', contentless_delete = 1, tokenize = 'unicode61'
   );
 
-  CREATE TRIGGER soft_after_insert AFTER INSERT ON soft BEGIN
-    INSERT INTO soft_trigram (rowid, file_name) VALUES (new.id, new.file_name);
-    INSERT INTO soft_bigram (rowid, pairs) VALUES (new.id, title_bigrams(new.file_name));
-  END;
-  CREATE TRIGGER soft_after_delete AFTER DELETE ON soft BEGIN
-    INSERT INTO soft_trigram (soft_trigram, rowid, file_name) VALUES ('delete', old.id, old.file_name);
-    DELETE FROM soft_bigram WHERE rowid = old.id;
-  END;
-  CREATE TRIGGER soft_after_update AFTER UPDATE OF file_name ON soft BEGIN
-    INSERT INTO soft_trigram (soft_trigram, rowid, file_name) VALUES ('delete', old.id, old.file_name);
-    INSERT INTO soft_trigram (rowid, file_name) VALUES (new.id, new.file_name);
-    DELETE FROM soft_bigram WHERE rowid = old.id;
-    INSERT INTO soft_bigram (rowid, pairs) VALUES (new.id, title_bigrams(new.file_name));
-  END;
   `,
 ];

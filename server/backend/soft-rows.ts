@@ -31,6 +31,11 @@ export function deploySeconds(text: string): number | null {
   return Math.min(Math.max(Math.floor(ms / 1000), 0), MAX_SECONDS);
 }
 
+/** Rows without a deploy time sort as the oldest. */
+function secondsOf(row: SoftInput): number {
+  return row.deployTime === undefined ? 0 : (deploySeconds(row.deployTime) ?? 0);
+}
+
 /** Checks one decoded JSON value as an index row; answers the row or what is wrong with it. */
 export function checkSoftInput(value: unknown): SoftInput | string {
   if (value === null || typeof value !== 'object' || Array.isArray(value))
@@ -54,31 +59,64 @@ export class SoftWriter {
   private readonly _lastInSecond;
   private readonly _deleteBySoftId;
   private readonly _insert;
+  private readonly _indexTrigrams;
+  private readonly _unindexTrigrams;
+  private readonly _indexBigrams;
+  private readonly _unindexBigrams;
 
   constructor(private readonly _db: Db) {
     this._lastInSecond = _db.prepare<[number, number], { id: number | null }>(
       'SELECT max(id) AS id FROM soft WHERE id >= ? AND id < ?',
     );
-    this._deleteBySoftId = _db.prepare<[string]>('DELETE FROM soft WHERE soft_id = ?');
+    this._deleteBySoftId = _db.prepare<[string], { id: number; file_name: string }>(
+      'DELETE FROM soft WHERE soft_id = ? RETURNING id, file_name',
+    );
     this._insert = _db.prepare(
       `INSERT INTO soft (id, soft_id, file_name, file_size, file_url, file_image_url, deploy_time)
        VALUES (@id, @softId, @fileName, @fileSize, @fileUrl, @fileImageUrl, @deployTime)`,
     );
+    // Written here rather than by triggers: the same writes from a trigger take twice as long.
+    this._indexTrigrams = _db.prepare<[number, string]>(
+      'INSERT INTO soft_trigram (rowid, file_name) VALUES (?, ?)',
+    );
+    this._unindexTrigrams = _db.prepare<[number, string]>(
+      `INSERT INTO soft_trigram (soft_trigram, rowid, file_name) VALUES ('delete', ?, ?)`,
+    );
+    this._indexBigrams = _db.prepare<[number, string]>(
+      'INSERT INTO soft_bigram (rowid, pairs) VALUES (?, title_bigrams(?))',
+    );
+    this._unindexBigrams = _db.prepare<[number]>('DELETE FROM soft_bigram WHERE rowid = ?');
   }
 
   /** Adds the rows in one transaction; a row whose softId is already stored replaces it. */
   write(rows: readonly SoftInput[]): void {
-    this._db
-      .transaction(() => {
-        for (const row of rows) this.add(row);
-      })
-      .immediate();
+    this._db.transaction(() => this.addAll(rows)).immediate();
+  }
+
+  /**
+   * Adds rows in the caller's transaction. They go in by ascending id: the full-text tables buffer
+   * rows in rowid order and write out a segment whenever a lower rowid arrives, which would make
+   * an import of unsorted rows slow and its index fragmented.
+   */
+  addAll(rows: readonly SoftInput[]): void {
+    const lastBySoftId = new Map<string, number>();
+    rows.forEach((row, i) => row.softId !== undefined && lastBySoftId.set(row.softId, i));
+    const kept = rows.filter((row, i) => row.softId === undefined || lastBySoftId.get(row.softId) === i);
+    const timed = kept.map((row) => ({ row, seconds: secondsOf(row) }));
+    for (const { row, seconds } of timed.sort((a, b) => a.seconds - b.seconds)) this._add(row, seconds);
   }
 
   /** Adds one row; the caller holds the transaction. */
   add(row: SoftInput): void {
-    if (row.softId !== undefined) this._deleteBySoftId.run(row.softId);
-    const seconds = row.deployTime === undefined ? 0 : (deploySeconds(row.deployTime) ?? 0);
+    this._add(row, secondsOf(row));
+  }
+
+  private _add(row: SoftInput, seconds: number): void {
+    const replaced = row.softId === undefined ? undefined : this._deleteBySoftId.get(row.softId);
+    if (replaced) {
+      this._unindexTrigrams.run(replaced.id, replaced.file_name);
+      this._unindexBigrams.run(replaced.id);
+    }
     const first = seconds * PER_SECOND;
     const last = this._lastInSecond.get(first, first + PER_SECOND)?.id ?? null;
     const id = last === null ? first : last + 1;
@@ -92,6 +130,8 @@ export class SoftWriter {
       fileImageUrl: row.fileImageUrl ?? null,
       deployTime: row.deployTime ?? null,
     });
+    this._indexTrigrams.run(id, row.fileName);
+    this._indexBigrams.run(id, row.fileName);
   }
 
   /** Merges the full-text segments; worth it after a large import. */
