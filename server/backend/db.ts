@@ -29,6 +29,9 @@ export function openDatabaseFile(file: string): Db {
   db.pragma('foreign_keys = ON');
   // The admin command may write while the server runs: wait for the other writer instead of failing.
   db.pragma('busy_timeout = 5000');
+  // The index is read at random: keep its hot pages in memory rather than in read() calls.
+  db.pragma('cache_size = -65536');
+  db.pragma('mmap_size = 536870912');
   // The index writes call it (soft-rows.ts).
   db.function('title_bigrams', { deterministic: true }, (title: unknown) =>
     typeof title === 'string' ? titleBigrams(title) : '',

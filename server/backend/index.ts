@@ -3,6 +3,7 @@
  * SORVANE_FILE_PORT, with the database in SORVANE_DATA_DIR, seeded on first start.
  */
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { VIDEO_SOURCES_PATH, type ServerSettings } from '../settings.js';
 import { buildApi } from './api.js';
 import { appOrigins } from './cors.js';
@@ -18,6 +19,17 @@ export interface BundledBackend {
 
 const HOST = '0.0.0.0';
 
+async function listen(server: FastifyInstance, port: number, setting: string): Promise<void> {
+  try {
+    await server.listen({ port, host: HOST });
+  } catch (error) {
+    const reason = (error as { code?: string }).code === 'EADDRINUSE' ? 'it is in use' : String(error);
+    throw new Error(
+      `the bundled backend cannot listen on port ${port} (${reason}): set ${setting} to a free port`,
+    );
+  }
+}
+
 export async function startBundledBackend(settings: ServerSettings): Promise<BundledBackend> {
   const db = openDatabase(settings.dataDir);
   try {
@@ -26,8 +38,8 @@ export async function startBundledBackend(settings: ServerSettings): Promise<Bun
     let apiUrl = settings.backendUrl;
     const api = await buildApi({ db, allowedOrigins, publicUrl: () => apiUrl });
     const files = await buildSourceFileServer({ vodUrl: settings.vodUrl, allowedOrigins });
-    await api.listen({ port: settings.apiPort, host: HOST });
-    await files.listen({ port: settings.filePort, host: HOST }).catch(async (error: unknown) => {
+    await listen(api, settings.apiPort, 'SORVANE_API_PORT');
+    await listen(files, settings.filePort, 'SORVANE_FILE_PORT').catch(async (error: unknown) => {
       await api.close();
       throw error;
     });
