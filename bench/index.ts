@@ -160,34 +160,47 @@ async function main(): Promise<void> {
     for (const word of keywords(2, sample).slice(0, 30)) await search(word, 1);
 
     let mismatches = 0;
-    const results: { length: number; index: number[]; scan: number[]; matched: number }[] = [];
+    const results: { length: number; direct: number[]; index: number[]; scan: number[]; matched: number }[] =
+      [];
     for (const length of [2, 4]) {
       const indexTimes: number[] = [];
       const scanTimes: number[] = [];
+      const directTimes: number[] = [];
       let matched = 0;
       const words = keywords(length, sample);
-      for (const [i, word] of words.entries()) {
-        // Every keyword is compared on page 1; every fifth on page 2 as well.
-        for (const pageNum of i % 5 === 0 ? [1, 2] : [1]) {
-          const { rows, took } = await search(word, pageNum);
-          const started = performance.now();
-          const scanned = index.scan(word, { pageNum, pageSize: PAGE_SIZE });
-          const scanTook = performance.now() - started;
-          if (JSON.stringify(rows) !== JSON.stringify(scanned)) {
-            mismatches++;
-            console.error(
-              `MISMATCH for "${word}" page ${pageNum}: index ${rows.length} rows, scan ${scanned.length}`,
-            );
-          }
-          if (pageNum === 1) {
-            indexTimes.push(took);
-            scanTimes.push(scanTook);
-            if (rows.length > 0) matched++;
-          }
+      // Every keyword is compared on page 1; every fifth on page 2 as well.
+      const queries = words.flatMap((word, i) =>
+        (i % 5 === 0 ? [1, 2] : [1]).map((pageNum) => ({ word, pageNum })),
+      );
+      // HTTP first, on its own, so that the scans' long stretches of work do not slow the server.
+      const answers: SoftRow[][] = [];
+      for (const { word, pageNum } of queries) {
+        const { rows, took } = await search(word, pageNum);
+        answers.push(rows);
+        if (pageNum === 1) {
+          indexTimes.push(took);
+          if (rows.length > 0) matched++;
         }
       }
+      for (const { word, pageNum } of queries) {
+        const started = performance.now();
+        index.search(word, { pageNum, pageSize: PAGE_SIZE });
+        if (pageNum === 1) directTimes.push(performance.now() - started);
+      }
+      queries.forEach(({ word, pageNum }, i) => {
+        const started = performance.now();
+        const scanned = index.scan(word, { pageNum, pageSize: PAGE_SIZE });
+        if (pageNum === 1) scanTimes.push(performance.now() - started);
+        if (JSON.stringify(answers[i]) !== JSON.stringify(scanned)) {
+          mismatches++;
+          console.error(
+            `MISMATCH for "${word}" page ${pageNum}: index ${answers[i]!.length} rows, scan ${scanned.length}`,
+          );
+        }
+      });
       results.push({
         length,
+        direct: directTimes.sort((a, b) => a - b),
         index: indexTimes.sort((a, b) => a - b),
         scan: scanTimes.sort((a, b) => a - b),
         matched,
@@ -202,8 +215,13 @@ async function main(): Promise<void> {
     console.log(
       'keyword   | with hits | index p50 | index p99 | LIKE p50 | LIKE p99 | p50 ratio | p99 ratio',
     );
-    let goalsMet = mismatches === 0;
+    const inProcess: string[] = [];
+    let fastEnough = true;
+    let fasterThanScan = true;
     for (const r of results) {
+      inProcess.push(
+        `${r.length} chars p50 ${ms(quantile(r.direct, 0.5))}, p99 ${ms(quantile(r.direct, 0.99))}`,
+      );
       const [i50, i99, s50, s99] = [
         quantile(r.index, 0.5),
         quantile(r.index, 0.99),
@@ -213,12 +231,19 @@ async function main(): Promise<void> {
       console.log(
         `${r.length} chars   | ${String(r.matched).padStart(4)}/${r.index.length} | ${ms(i50)}  | ${ms(i99)}  | ${ms(s50)} | ${ms(s99)} | ${(s50 / i50).toFixed(1).padStart(8)}x | ${(s99 / i99).toFixed(1).padStart(8)}x`,
       );
-      if (i99 >= 20 || s50 / i50 < 20 || s99 / i99 < 20) goalsMet = false;
+      if (i99 >= 20) fastEnough = false;
+      if (s50 / i50 < 20 || s99 / i99 < 20) fasterThanScan = false;
     }
+    console.log(`the same searches in process, without HTTP: ${inProcess.join('; ')}`);
     console.log(
-      `rows and order equal to the LIKE scan: ${mismatches === 0 ? 'yes, for every keyword' : `NO, ${mismatches} differences`}`,
+      '(the LIKE scan walks the table newest first and stops at the 15th hit, as /soft/list would without the index)',
     );
-    console.log(`goal (p99 < 20 ms, 20x faster than the scan, same rows): ${goalsMet ? 'met' : 'NOT met'}`);
+    const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+    console.log(`goal p99 under 20 ms: ${verdict(fastEnough)}`);
+    console.log(`goal at least 20 times faster than the scan at p50 and p99: ${verdict(fasterThanScan)}`);
+    console.log(
+      `goal same rows in the same order as the scan: ${mismatches === 0 ? 'met, for every keyword' : `NOT met, ${mismatches} differences`}`,
+    );
     if (mismatches > 0) process.exitCode = 1;
   } finally {
     db.close();

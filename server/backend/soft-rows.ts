@@ -106,11 +106,6 @@ export class SoftWriter {
     for (const { row, seconds } of timed.sort((a, b) => a.seconds - b.seconds)) this._add(row, seconds);
   }
 
-  /** Adds one row; the caller holds the transaction. */
-  add(row: SoftInput): void {
-    this._add(row, secondsOf(row));
-  }
-
   private _add(row: SoftInput, seconds: number): void {
     const replaced = row.softId === undefined ? undefined : this._deleteBySoftId.get(row.softId);
     if (replaced) {

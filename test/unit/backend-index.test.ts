@@ -143,13 +143,25 @@ describe('the index against a plain LIKE scan', () => {
 });
 
 describe('replacing a row', () => {
-  it('takes the old title out of both indexes and puts the new one in', () => {
-    writer.write([{ softId: 'swap', fileName: '旧名称 软件', deployTime: '2025-01-01' }]);
-    writer.write([{ softId: 'swap', fileName: '新名字 应用', deployTime: '2025-01-02' }]);
+  it.each([
+    ['a later deploy time', '2025-01-02'],
+    ['the same deploy time', '2025-01-01'],
+  ])('with %s takes the old title out of both indexes and puts the new one in', (_case, deployTime) => {
+    writer.write([{ softId: `swap${deployTime}`, fileName: '旧名称 软件', deployTime: '2025-01-01' }]);
+    writer.write([{ softId: `swap${deployTime}`, fileName: '新名字 应用', deployTime }]);
     expect(titles('旧名')).toEqual([]);
     expect(titles('旧名称')).toEqual([]);
     expect(titles('新名')).toEqual(['新名字 应用']);
     expect(titles('新名字 应')).toEqual(['新名字 应用']);
+    writer.write([{ softId: `swap${deployTime}`, fileName: '第三名 应用', deployTime }]);
+  });
+
+  it('keeps the last of two rows with the same softId in one import', () => {
+    writer.write([
+      { softId: 'twice', fileName: '两次导入 新', deployTime: '2020-01-01' },
+      { softId: 'twice', fileName: '两次导入 旧', deployTime: '2019-01-01' },
+    ]);
+    expect(titles('两次导入')).toEqual(['两次导入 旧']);
   });
 });
 
