@@ -2,7 +2,7 @@
  * Schema migrations, applied in order; the database's user_version counts those applied. Never edit
  * a migration that has shipped: add the next one.
  *
- * The aggregate index keys its rows by `id` = deploy time in seconds × 2^24 + a sequence number, so
+ * The aggregate index keys its rows by `id` = deploy time in seconds × 2^20 + a sequence number, so
  * that id order is newest-first order and the full-text tables (which share the id as rowid) can
  * hand out a page in that order without sorting every match.
  */
