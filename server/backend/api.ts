@@ -1,0 +1,119 @@
+/**
+ * The backend API the app calls. Every answer is a JSON object with `code` and `msg`, and `data`
+ * or `rows` where the request has them; refusals are 4xx with a `msg` that says why.
+ */
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Catalogue } from './catalogue.js';
+import { readConfig, readSearchGroups } from './config-store.js';
+import { allowOrigins } from './cors.js';
+import type { Db } from './db.js';
+import { HELP_PAGE } from './help.js';
+import { iconSvg } from './icons.js';
+import {
+  BadRequest,
+  cataloguePageRequest,
+  checkProposal,
+  resourceIdParam,
+  searchRequest,
+} from './requests.js';
+import { SoftIndex } from './soft-index.js';
+
+export interface ApiOptions {
+  db: Db;
+  /** Origins whose pages may call the API (CORS). */
+  allowedOrigins: readonly string[];
+  /** The API's own address as the app reaches it, for links to its icons and pages. */
+  publicUrl: () => string;
+  bodyLimit?: number;
+}
+
+export const SUBMITTED_MSG = '投稿成功，已进入审核，通过后将展示在对应分类中';
+
+/** Fastify's own refusals, in words the app's users can read. */
+const FASTIFY_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求内容须为 JSON',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
+};
+
+export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
+  const { db } = options;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: options.bodyLimit ?? 16 * 1024,
+    connectionTimeout: 30_000,
+    requestTimeout: 30_000,
+  });
+  const local = (address: string) => (address.startsWith('/') ? options.publicUrl() + address : address);
+  const catalogue = new Catalogue(db, local);
+  const index = new SoftIndex(db);
+
+  allowOrigins(app, options.allowedOrigins);
+  app.addHook('onSend', async (_req, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
+
+  app.get('/version/query', async () => {
+    const config = readConfig(db);
+    const data = config && { ...config, videoUrl: local(config.videoUrl), types: readSearchGroups(db) };
+    return { code: 200, msg: '查询成功', data };
+  });
+
+  app.get('/sysType', async () => ({ code: 200, msg: '查询成功', data: catalogue.categories() }));
+
+  app.post('/resource', async (req) => {
+    const { typeId, pageNum, pageSize } = cataloguePageRequest(req.body);
+    return { code: 200, msg: '查询成功', rows: catalogue.page(typeId, pageNum, pageSize) };
+  });
+
+  app.get<{ Querystring: { resourceId?: string } }>('/resource/byId', async (req, reply) => {
+    const entry = catalogue.countView(resourceIdParam(req.query.resourceId));
+    if (!entry) return reply.code(404).send({ code: 404, msg: '资源不存在' });
+    return { code: 200, msg: '查询成功', data: entry };
+  });
+
+  app.post('/resource/submitIssues', async (req) => {
+    const checked = checkProposal(req.body, (typeId) => catalogue.hasCategory(typeId));
+    if ('problems' in checked) return { code: 400, msg: checked.problems.join('；') };
+    catalogue.propose(checked.proposal);
+    return { code: 200, msg: SUBMITTED_MSG };
+  });
+
+  app.post('/soft/list', async (req) => {
+    const { keyword, pageNum, pageSize } = searchRequest(req.body);
+    const rows = index
+      .search(keyword, { pageNum, pageSize })
+      .map((row) =>
+        row.fileImageUrl === undefined ? row : { ...row, fileImageUrl: local(row.fileImageUrl) },
+      );
+    return { code: 200, msg: '查询成功', rows };
+  });
+
+  app.get<{ Params: { hue: string; text: string } }>('/icons/:hue/:text', async (req, reply) => {
+    const hue = Number(req.params.hue);
+    const text = req.params.text.replace(/\.svg$/, '');
+    if (!Number.isInteger(hue) || hue < 0 || hue > 359 || !text) throw new BadRequest('没有这个图标');
+    return reply
+      .header('content-type', 'image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .send(iconSvg(hue, text));
+  });
+
+  app.get('/help', async (_req, reply) => reply.type('text/html; charset=utf-8').send(HELP_PAGE));
+
+  app.setNotFoundHandler((req, reply) =>
+    reply.code(404).send({ code: 404, msg: `没有这个接口：${req.method} ${req.url.split('?')[0]}` }),
+  );
+
+  app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, _req, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status >= 500) console.error('backend fault:', error);
+    const msg = status >= 500 ? '服务器内部错误' : (FASTIFY_MESSAGES[error.code ?? ''] ?? error.message);
+    return reply.code(status).send({ code: status, msg });
+  });
+
+  return app;
+}
