@@ -36,11 +36,12 @@ export function catalogueRoutes(pages: () => PageSizes): Record<string, FakeHand
     'POST /resource': (request, scenario) => {
       const { resourceType, pageNum } = body(request) as { resourceType: number; pageNum: number };
       if (scenario === 'pages-fail') return { status: 500, body: { msg: 'down' } };
+      const delayMs = scenario === 'slow-pages' ? 800 : 0;
       const sizes = pages()[resourceType] ?? [];
       const size = sizes[pageNum - 1] ?? 0;
       const start = sizes.slice(0, pageNum - 1).reduce((sum, n) => sum + n, 0);
       const rows = Array.from({ length: size }, (_, i) => entry(resourceType, start + i + 1));
-      return { body: { code: 200, total: 23, rows } };
+      return { delayMs, body: { code: 200, total: 23, rows } };
     },
     'GET /resource/byId': (_request, scenario) =>
       scenario === 'detail-fails' ? { status: 500, body: { msg: 'down' } } : { body: { code: 200 } },

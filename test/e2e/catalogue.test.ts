@@ -200,6 +200,53 @@ describe('the catalogue tab', () => {
     expect(await page.locator('[data-testid="loading-host"] .box').count()).toBe(0);
   });
 
+  it('follows a swipe to the next category and builds its page', async () => {
+    session = await openPhone(browser, { stored: laterRun(false) });
+    const { page } = session;
+    await openCatalogue(page, app.url);
+    await rows(page, 11).first().waitFor();
+    await page.locator('.pager').evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'smooth' }));
+    await rows(page, 12).first().waitFor();
+    await expect
+      .poll(() => page.locator('.online-page [role="tab"][aria-selected="true"]').innerText())
+      .toBe('影视');
+    expect(pageRequests(backend)).toEqual([1, 1]);
+    await page.getByTestId('contribute-button').click();
+    await page.getByText('投稿网站').waitFor();
+    await page.getByPlaceholder('请输入网站名称').fill('好站');
+    await page.getByPlaceholder('请输入网站相应地址').fill('https://good.example');
+    await page.getByPlaceholder('请输入分享人名称').fill('小红');
+    await page.getByRole('button', { name: '提交审核' }).click();
+    await waitFor(() => backend.requests.some((r) => r.path === '/resource/submitIssues'));
+    expect(body(backend.requests.find((r) => r.path === '/resource/submitIssues')!).resourceType).toBe(12);
+  });
+
+  it('loads everything afresh after a visit to another tab of the shell', async () => {
+    session = await openPhone(browser, { stored: laterRun(false) });
+    const { page } = session;
+    await openCatalogue(page, app.url);
+    await page.getByRole('tab', { name: '学习' }).click();
+    await waitFor(async () => (await footer(page, 13).getAttribute('data-state')) === 'noMore');
+    await page.getByRole('tab', { name: '设置' }).click();
+    await page.locator('.online-page').waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: '应用' }).click();
+    await rows(page, 11).first().waitFor();
+    expect(backend.requests.filter((r) => r.path === '/sysType')).toHaveLength(2);
+    expect(pageRequests(backend)).toEqual([1, 1, 1]);
+    expect(await page.locator('.online-page [role="tab"][aria-selected="true"]').innerText()).toBe('工具');
+  });
+
+  it('holds the loading overlay over the first load', async () => {
+    backend.scenario = 'slow-pages';
+    session = await openPhone(browser, { stored: laterRun(false) });
+    const { page } = session;
+    await openCatalogue(page, app.url);
+    await page.locator('[data-testid="loading-host"] .box[data-kind="loading"]').waitFor();
+    expect(await page.locator('[data-testid="loading-host"].blocking').count()).toBe(1);
+    await rows(page, 11).first().waitFor();
+    await page.locator('[data-testid="loading-host"] .box').waitFor({ state: 'detached' });
+  });
+
   it('shows a failed first page as failed, and a tap on the footer retries it', async () => {
     backend.scenario = 'pages-fail';
     session = await openPhone(browser, { stored: laterRun(false) });
