@@ -11,28 +11,10 @@ import {
   type PhoneSession,
   type RunningApp,
 } from './helpers.ts';
-import { body, catalogueRoutes, defaultPages } from './catalogue-fixture.ts';
+import { body, catalogueRoutes, defaultPages, overlayTexts, recordOverlay } from './catalogue-fixture.ts';
 
 const submissions = (backend: FakeBackend) =>
   backend.requests.filter((r) => r.path === '/resource/submitIssues');
-
-/** Every text the feedback overlay shows from now on, in order. */
-async function recordOverlay(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __overlay: string[] }).__overlay = seen;
-    const host = document.querySelector('[data-testid="loading-host"]')!;
-    new MutationObserver(() => {
-      const box = host.querySelector('.box');
-      const text = box?.querySelector('.text')?.textContent ?? '';
-      const entry = `${box?.getAttribute('data-kind')}:${text}`;
-      if (box && seen.at(-1) !== entry) seen.push(entry);
-    }).observe(host, { subtree: true, childList: true, characterData: true, attributes: true });
-  });
-}
-
-const overlayTexts = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __overlay: string[] }).__overlay);
 
 async function fill(page: Page, name: string, url: string, userName: string): Promise<void> {
   await page.getByPlaceholder('请输入网站名称').fill(name);

@@ -1,4 +1,5 @@
 /** A fake catalogue behind the fake backend: categories, pages by category, detail and contributions. */
+import type { Page } from 'playwright-core';
 import type { FakeHandler, FakeRequest } from './fakes/fake-service.ts';
 
 export const categories = [
@@ -36,7 +37,7 @@ export function catalogueRoutes(pages: () => PageSizes): Record<string, FakeHand
     'POST /resource': (request, scenario) => {
       const { resourceType, pageNum } = body(request) as { resourceType: number; pageNum: number };
       if (scenario === 'pages-fail') return { status: 500, body: { msg: 'down' } };
-      const delayMs = scenario === 'slow-pages' ? 800 : 0;
+      const delayMs = scenario === 'slow-pages' ? 1500 : 0;
       const sizes = pages()[resourceType] ?? [];
       const size = sizes[pageNum - 1] ?? 0;
       const start = sizes.slice(0, pageNum - 1).reduce((sum, n) => sum + n, 0);
@@ -47,4 +48,32 @@ export function catalogueRoutes(pages: () => PageSizes): Record<string, FakeHand
       scenario === 'detail-fails' ? { status: 500, body: { msg: 'down' } } : { body: { code: 200 } },
     'POST /resource/submitIssues': () => ({ body: { code: 200, msg: '投稿成功，等待审核' } }),
   };
+}
+
+/** Every text the feedback overlay shows from now on, in order. */
+export async function recordOverlay(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __overlay: string[] }).__overlay = seen;
+    const host = document.querySelector('[data-testid="loading-host"]')!;
+    new MutationObserver(() => {
+      // A box on its way out (fading) is not what the overlay shows.
+      const box = host.querySelector('.box:not(.fade-leave-active)');
+      const text = box?.querySelector('.text')?.textContent ?? '';
+      const blocking = host.classList.contains('blocking') ? ' (blocking)' : '';
+      const entry = `${box?.getAttribute('data-kind')}:${text}${blocking}`;
+      if (box && seen.at(-1) !== entry) seen.push(entry);
+    }).observe(host, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+}
+
+export const overlayTexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __overlay: string[] }).__overlay);
+
+/** What the tests call on an ion-content element in the page. */
+export interface IonContentElement extends HTMLElement {
+  scrollToTop(duration?: number): Promise<void>;
+  scrollToBottom(duration?: number): Promise<void>;
+  scrollToPoint(x: number, y: number, duration?: number): Promise<void>;
+  getScrollElement(): Promise<HTMLElement>;
 }

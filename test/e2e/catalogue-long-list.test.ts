@@ -9,7 +9,7 @@ import {
   startAtMainShell,
   type RunningApp,
 } from './helpers.ts';
-import { catalogueRoutes } from './catalogue-fixture.ts';
+import { catalogueRoutes, type IonContentElement } from './catalogue-fixture.ts';
 
 /** The backend may send more than a page's worth; one answer of 2,000 entries stands for 200 pages. */
 const LONG = 2000;
@@ -44,7 +44,7 @@ describe('a category with 2,000 loaded entries', () => {
       .evaluate((el) => el.getBoundingClientRect().height);
     const scrollTo = (y: number) =>
       list.evaluate(async (el, top) => {
-        const scroller = await (el as HTMLIonContentElement).getScrollElement();
+        const scroller = await (el as IonContentElement).getScrollElement();
         scroller.scrollTop = top;
         await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       }, y);

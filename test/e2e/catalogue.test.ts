@@ -13,7 +13,15 @@ import {
   type PhoneSession,
   type RunningApp,
 } from './helpers.ts';
-import { body, catalogueRoutes, defaultPages, type PageSizes } from './catalogue-fixture.ts';
+import {
+  body,
+  catalogueRoutes,
+  defaultPages,
+  overlayTexts,
+  recordOverlay,
+  type IonContentElement,
+  type PageSizes,
+} from './catalogue-fixture.ts';
 
 /** Which pages of which category the app asked for, in order. */
 function pageRequests(backend: FakeBackend, typeId?: number): number[] {
@@ -35,7 +43,7 @@ async function openCatalogue(page: Page, url: string): Promise<void> {
 
 /** Scrolls a category's list to its end, which asks for the next page. */
 async function scrollToEnd(page: Page, typeId: number): Promise<void> {
-  await list(page, typeId).evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+  await list(page, typeId).evaluate((el) => (el as IonContentElement).scrollToBottom(0));
 }
 
 /** A pull-down from the top of the list, as a finger would do it. */
@@ -118,7 +126,7 @@ describe('the catalogue tab', () => {
     expect(pageRequests(backend, 11)).toEqual([1, 2, 3, 4]);
 
     // A pull-down after the end asks for page 1 again and opens loading more.
-    await list(page, 11).evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+    await list(page, 11).evaluate((el) => (el as IonContentElement).scrollToTop(0));
     await pullDown(page, 11);
     await waitFor(() => pageRequests(backend, 11).length === 5);
     await waitFor(async () => (await footer(page, 11).getAttribute('data-state')) === 'idle');
@@ -136,7 +144,7 @@ describe('the catalogue tab', () => {
     await rows(page, 11).first().waitFor();
     await scrollToEnd(page, 11);
     await waitFor(() => pageRequests(backend, 11).length === 2);
-    await list(page, 11).evaluate((el) => (el as HTMLIonContentElement).scrollToPoint(0, 300, 0));
+    await list(page, 11).evaluate((el) => (el as IonContentElement).scrollToPoint(0, 300, 0));
     await page.getByRole('tab', { name: '影视' }).first().click();
     await rows(page, 12).first().waitFor();
     await page.getByRole('tab', { name: '学习' }).click();
@@ -145,7 +153,7 @@ describe('the catalogue tab', () => {
     await page.waitForTimeout(500);
     expect(pageRequests(backend)).toEqual([1, 2, 1, 1]);
     const scrollTop = await list(page, 11).evaluate(
-      async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop,
+      async (el) => (await (el as IonContentElement).getScrollElement()).scrollTop,
     );
     expect(scrollTop).toBe(300);
     expect(await list(page, 11).isVisible()).toBe(true);
@@ -240,11 +248,13 @@ describe('the catalogue tab', () => {
     backend.scenario = 'slow-pages';
     session = await openPhone(browser, { stored: laterRun(false) });
     const { page } = session;
-    await openCatalogue(page, app.url);
-    await page.locator('[data-testid="loading-host"] .box[data-kind="loading"]').waitFor();
-    expect(await page.locator('[data-testid="loading-host"].blocking').count()).toBe(1);
+    await startAtMainShell(page, app.url);
+    await recordOverlay(page);
+    await page.getByRole('tab', { name: '应用' }).click();
     await rows(page, 11).first().waitFor();
     await page.locator('[data-testid="loading-host"] .box').waitFor({ state: 'detached' });
+    // Touches are held back while the ring shows.
+    expect(await overlayTexts(page)).toEqual(['loading:Loading... (blocking)']);
   });
 
   it('shows a failed first page as failed, and a tap on the footer retries it', async () => {
