@@ -132,6 +132,8 @@ describe('the catalogue tab', () => {
     await waitFor(async () => (await footer(page, 11).getAttribute('data-state')) === 'idle');
     await page.locator('.refresher-active').waitFor({ state: 'detached' });
     expect(pageRequests(backend, 11)).toEqual([1, 2, 3, 4, 1]);
+    expect(await list(page, 11).getAttribute('data-header')).toBe('completed');
+    expect(await rows(page, 11).first().locator('.title').innerText()).toBe('站点11-1');
     await scrollToEnd(page, 11);
     await waitFor(() => pageRequests(backend, 11).length === 6);
     expect(pageRequests(backend, 11).at(-1)).toBe(2);
