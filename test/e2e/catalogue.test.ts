@@ -139,6 +139,20 @@ describe('the catalogue tab', () => {
     expect(pageRequests(backend, 11).at(-1)).toBe(2);
   });
 
+  it('keeps the old entries when a pull-down fails', async () => {
+    session = await openPhone(browser, { stored: laterRun(false) });
+    const { page } = session;
+    await openCatalogue(page, app.url);
+    await rows(page, 11).first().waitFor();
+    backend.scenario = 'pages-fail';
+    await page.waitForTimeout(300);
+    await pullDown(page, 11);
+    await waitFor(async () => (await list(page, 11).getAttribute('data-header')) === 'failed');
+    expect(pageRequests(backend, 11)).toEqual([1, 1]);
+    expect(await rows(page, 11).count()).toBe(10);
+    expect(await rows(page, 11).first().locator('.title').innerText()).toBe('站点11-1');
+  });
+
   it('keeps each category while another is shown: no new request, same scroll position', async () => {
     session = await openPhone(browser, { stored: laterRun(false) });
     const { page } = session;
