@@ -17,6 +17,8 @@ export class OnlineController extends Controller {
   /** The category the plus button proposes a site for. */
   selectedIndex = 0;
   private _stopSelection: WatchStopHandle | null = null;
+  private _closed = false;
+  private _opening = false;
 
   constructor(
     private readonly _getTablist: () => Promise<Category[]> = () => SoftwareApi.getTablist(),
@@ -31,6 +33,8 @@ export class OnlineController extends Controller {
 
   async _getData(): Promise<void> {
     const categories = await this._getTablist();
+    // The tab may have been left while the categories were on their way.
+    if (this._closed) return;
     this._stopSelection?.();
     const tabs = new TabController(categories.length);
     this.categories.value = categories;
@@ -50,11 +54,21 @@ export class OnlineController extends Controller {
       Loading.toast(NO_CATEGORY_MESSAGE);
       return;
     }
-    const component = await this._loadContributePage();
-    await Navigator.pushPage({ component, props: { typeId: categoryTypeId(category) } });
+    // A second tap while the screen is opening would push it twice.
+    if (this._opening) return;
+    this._opening = true;
+    try {
+      const component = await this._loadContributePage();
+      await Navigator.pushPage({ component, props: { typeId: categoryTypeId(category) } });
+    } catch (error) {
+      debugLog(`contribute screen: ${String(error)}`);
+    } finally {
+      this._opening = false;
+    }
   }
 
   override onClose(): void {
+    this._closed = true;
     this._stopSelection?.();
     this._stopSelection = null;
   }
