@@ -1,0 +1,44 @@
+import { WireTypeError, asObject } from '@/common/models/config-model';
+import { OnlineModle } from '@/common/models/online-modle';
+import { WPHttpService } from '@/common/services/wp-http-service';
+
+export const ONLINE_PAGE_SIZE = 10;
+
+export interface ContributeFields {
+  name?: string;
+  url?: string;
+  userName?: string;
+}
+
+export class OnlineApi {
+  /** One page (numbered from 1) of a category's entries; an empty list past the last page. */
+  static async getList(typeId: number | null, pageNum: number): Promise<OnlineModle[]> {
+    const response = await WPHttpService.to.post('/resource', {
+      pageSize: ONLINE_PAGE_SIZE,
+      pageNum,
+      resourceType: typeId,
+    });
+    const rows = asObject(response.data, 'response')['rows'];
+    if (!Array.isArray(rows)) throw new WireTypeError('rows', 'a list');
+    return rows.map((row, i) => OnlineModle.fromJson(asObject(row, `rows[${i}]`)));
+  }
+
+  /** Tells the backend an entry is being opened; the answer is not read. */
+  static async getDetail(resourceId: string): Promise<void> {
+    await WPHttpService.to.get(`/resource/byId?resourceId=${resourceId}`);
+  }
+
+  /** Proposes a site for review; returns the backend's own wording of the outcome. */
+  static async newContribute(typeId: number | null, fields: ContributeFields): Promise<string> {
+    const response = await WPHttpService.to.post('/resource/submitIssues', {
+      webName: fields.name ?? null,
+      webAddress: fields.url ?? null,
+      userNickName: fields.userName ?? null,
+      contactInfo: 'search',
+      resourceType: typeId,
+    });
+    const msg = asObject(response.data, 'response')['msg'];
+    if (typeof msg !== 'string') throw new WireTypeError('msg', 'a text');
+    return msg;
+  }
+}

@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, nextTick } from 'vue';
+import type { ContributeFields } from '@/common/api/online-api';
+import { OnlineModle } from '@/common/models/online-modle';
+import { Navigator } from '@/common/routers/navigator';
+import { setDebugSink } from '@/platform/debug-log';
+import { NO_CATEGORY_MESSAGE, OnlineController } from '@/pages/online/controller';
+import { URL_IS_NULL, openEntry } from '@/pages/online/open-entry';
+import { ContributeController, toastSlotMs } from '@/pages/online/contribute/controller';
+import { overlayState } from '@/common/utils/loading';
+
+const FakePage = defineComponent({ name: 'FakeContributePage', render: () => null });
+
+beforeEach(() => {
+  Navigator.resetForTests();
+  setDebugSink(() => {});
+  overlayState.kind = 'none';
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setDebugSink((line) => console.debug(line));
+});
+
+describe('OnlineController', () => {
+  const categories = [
+    { typeId: 11, name: '工具' },
+    { typeId: 12, name: '影视' },
+  ];
+
+  it('loads the categories into one tab each and follows the selected tab', async () => {
+    const controller = new OnlineController(
+      async () => categories,
+      async () => FakePage,
+    );
+    controller.onInit();
+    await vi.waitFor(() => expect(controller.categories.value).toEqual(categories));
+    expect(controller.tabController.value.length).toBe(2);
+    controller.tabController.value.animateTo(1);
+    await nextTick();
+    expect(controller.selectedIndex).toBe(1);
+    await controller.onTapSheet();
+    expect(Navigator.top?.name).toBeNull();
+    expect(Navigator.arguments).toEqual({ component: FakePage, props: { typeId: 12 } });
+  });
+
+  it.each([
+    ['before the categories have arrived', () => new Promise<never>(() => {})],
+    ['after they failed', () => Promise.reject(new Error('down'))],
+  ])('tells the user there is no category %s', async (_when, getTablist) => {
+    const controller = new OnlineController(getTablist, async () => FakePage);
+    controller.onInit();
+    await Promise.resolve();
+    await controller.onTapSheet();
+    expect(Navigator.depth).toBe(0);
+    expect(overlayState).toMatchObject({ kind: 'toast', text: NO_CATEGORY_MESSAGE });
+    expect(controller.tabController.value.length).toBe(0);
+  });
+});
+
+describe('opening an entry', () => {
+  function deps(getDetail: () => Promise<void> = async () => {}) {
+    const calls: string[] = [];
+    return {
+      calls,
+      deps: {
+        getDetail: async (id: string) => {
+          calls.push(`detail ${id}`);
+          await getDetail();
+        },
+        launch: async (url: string) => void calls.push(`launch ${url}`),
+        show: () => calls.push('show'),
+        dismiss: () => calls.push('dismiss'),
+        error: (text: string) => calls.push(`error ${text}`),
+      },
+    };
+  }
+
+  it('sends the detail request first, then opens the address', async () => {
+    const { calls, deps: d } = deps();
+    await openEntry(OnlineModle.fromJson({ resourceId: 1024, lanzouUrl: 'https://a.example/' }), d);
+    expect(calls).toEqual(['show', 'detail 1024', 'launch https://a.example/', 'dismiss']);
+  });
+
+  it('reports an entry without an address', async () => {
+    const { calls, deps: d } = deps();
+    await openEntry(OnlineModle.fromJson({ resourceId: 'x' }), d);
+    expect(calls).toEqual(['show', 'detail x', `error ${URL_IS_NULL}`, 'dismiss']);
+  });
+
+  it('opens nothing and says nothing when the detail request fails', async () => {
+    const { calls, deps: d } = deps(() => Promise.reject(new Error('500')));
+    await openEntry(OnlineModle.fromJson({ resourceId: 3, lanzouUrl: 'https://a.example/' }), d);
+    expect(calls).toEqual(['show', 'detail 3', 'dismiss']);
+  });
+});
+
+describe('the contribute form', () => {
+  function form(newContribute: (typeId: number | null, fields: ContributeFields) => Promise<string>) {
+    const toasts: string[] = [];
+    const overlay: string[] = [];
+    const sent: unknown[] = [];
+    const controller = new ContributeController(12, {
+      newContribute: async (typeId, fields) => {
+        sent.push({ typeId, ...fields });
+        return newContribute(typeId, fields);
+      },
+      show: () => overlay.push('show'),
+      dismiss: () => overlay.push('dismiss'),
+      toast: (text) => toasts.push(text),
+    });
+    const fill = (name: string, url: string, userName: string) => {
+      controller.values.name.value = name;
+      controller.values.url.value = url;
+      controller.values.userName.value = userName;
+    };
+    return { controller, toasts, overlay, sent, fill };
+  }
+
+  it.each([
+    ['a one-character name', ['站', 'https://a.example', '小明'], ['网站名称少于两个字']],
+    ['a seven-character address starting with http', ['站点', 'httpabc', '小明'], []],
+    ['a six-character address', ['站点', 'http:/', '小明'], ['请输入正确链接']],
+    ['an ftp address', ['站点', 'ftp://a.example', '小明'], ['请输入正确链接']],
+    ['a scheme in capitals', ['站点', 'HTTP://A.EXAMPLE', '小明'], ['请输入正确链接']],
+    ['a one-character sharer', ['站点', 'https://a.example', '明'], ['分享者名称少于两个字']],
+    ['two spaces as name and sharer', ['  ', 'https://a.example', '  '], []],
+    ['all fields empty', ['', '', ''], ['网站名称少于两个字', '请输入正确链接', '分享者名称少于两个字']],
+  ])('checks %s', (_case, [name, url, userName], messages) => {
+    const { controller, fill } = form(async () => 'ok');
+    fill(name!, url!, userName!);
+    expect(controller.validate()).toEqual(messages);
+  });
+
+  it('shows every failed check in field order, one after another, and sends nothing', async () => {
+    vi.useFakeTimers();
+    const { controller, toasts, sent, overlay, fill } = form(async () => 'ok');
+    fill('', 'ftp://x', '明');
+    await controller.onSubmit();
+    expect(toasts).toEqual(['网站名称少于两个字']);
+    vi.advanceTimersByTime(toastSlotMs());
+    expect(toasts).toEqual(['网站名称少于两个字', '请输入正确链接']);
+    vi.advanceTimersByTime(toastSlotMs());
+    expect(toasts).toEqual(['网站名称少于两个字', '请输入正确链接', '分享者名称少于两个字']);
+    expect(sent).toEqual([]);
+    expect(overlay).toEqual([]);
+    expect(controller.values.url.value).toBe('ftp://x');
+  });
+
+  it('sends a valid proposal, shows the backend message unchanged and keeps the form filled in', async () => {
+    vi.useFakeTimers();
+    const { controller, toasts, sent, overlay, fill } = form(async () => '提交成功，审核中');
+    fill('资源站', 'https://a.example', '小明');
+    await controller.onSubmit();
+    expect(sent).toEqual([{ typeId: 12, name: '资源站', url: 'https://a.example', userName: '小明' }]);
+    expect(overlay).toEqual(['show', 'dismiss']);
+    vi.runAllTimers();
+    expect(toasts).toEqual(['提交成功，审核中']);
+    expect(controller.values.name.value).toBe('资源站');
+    expect(controller.values.userName.value).toBe('小明');
+  });
+
+  it('closes the overlay without a message when the backend fails', async () => {
+    vi.useFakeTimers();
+    const { controller, toasts, overlay, fill } = form(() => Promise.reject(new Error('down')));
+    fill('资源站', 'https://a.example', '小明');
+    await controller.onSubmit();
+    vi.runAllTimers();
+    expect(overlay).toEqual(['show', 'dismiss']);
+    expect(toasts).toEqual([]);
+    expect(controller.values.url.value).toBe('https://a.example');
+  });
+});
