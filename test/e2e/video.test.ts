@@ -125,11 +125,10 @@ describe('the video tab', () => {
     plan = { ...pages(13, 1), ...pages(16, 1) };
     const page = await openVideoTab();
     await category(page, 13).locator('.video-item').first().waitFor();
-    await page.locator('.pages').evaluate((pages) => {
-      const touch = (x: number) => new Touch({ identifier: 1, target: pages, clientX: x, clientY: 400 });
-      pages.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(350)], bubbles: true }));
-      pages.dispatchEvent(new TouchEvent('touchend', { changedTouches: [touch(100)], bubbles: true }));
-    });
+    // A swipe scrolls the pager sideways by one page.
+    await page
+      .locator('.video-page .pager')
+      .evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'smooth' }));
     await expect.poll(() => page.locator('.navigation .tab.selected').textContent()).toBe('日韩剧');
     await category(page, 16).locator('.video-item').first().waitFor();
     expect(listingCalls()).toEqual(['t13-p1', 't16-p1']);
