@@ -69,7 +69,7 @@ async function throughput(pool: Pool, path: string): Promise<number> {
 }
 
 try {
-  for (let i = 0; i < 300; i++) await Promise.all([once(direct, directPath), once(relayed, relayPath)]);
+  for (let i = 0; i < 3000; i++) await Promise.all([once(direct, directPath), once(relayed, relayPath)]);
   const directTimes: number[] = [];
   const relayTimes: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
