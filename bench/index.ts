@@ -157,7 +157,9 @@ async function main(): Promise<void> {
       return { rows: body.rows, took: performance.now() - started };
     };
 
-    for (const word of keywords(2, sample).slice(0, 30)) await search(word, 1);
+    // Warm the server and the client up (JIT, connection, page cache) before anything is timed.
+    const warmWords = [...keywords(2, sample), ...keywords(4, sample)];
+    for (let i = 0; i < 3000; i++) await search(warmWords[i % warmWords.length]!, 1 + (i % 3));
 
     let mismatches = 0;
     const results: { length: number; direct: number[]; index: number[]; scan: number[]; matched: number }[] =
