@@ -66,7 +66,7 @@ export async function main(): Promise<void> {
   const count = Math.max(1, Math.min(MAX_WORKERS, availableParallelism() - 1));
   let stopping = false;
   // A larger young generation means fewer collection pauses in the middle of relayed calls.
-  cluster.setupPrimary({ execArgv: [...process.execArgv, '--max-semi-space-size=32'] });
+  cluster.setupPrimary({ execArgv: [...process.execArgv, '--max-semi-space-size=64'] });
   const workers = Array.from({ length: count }, () => cluster.fork());
   const ports = await Promise.all(
     workers.map(
