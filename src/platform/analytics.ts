@@ -6,7 +6,7 @@ import { debugLog } from './debug-log';
 
 export const ANALYTICS_KEY_PATTERN = /^[0-9a-f]{24}$/;
 
-export interface AnalyticsState {
+interface AnalyticsState {
   started: boolean;
   channel: string;
 }
@@ -19,8 +19,4 @@ export function initAnalytics(key: string, channel: string): boolean {
   state.channel = channel;
   debugLog(`analytics started (${channel})`);
   return true;
-}
-
-export function analyticsState(): Readonly<AnalyticsState> {
-  return state;
 }

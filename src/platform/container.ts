@@ -30,10 +30,6 @@ export class Container {
     this._entries.set(type, { instance });
   }
 
-  findOrNull<T>(type: Type<T>): T | null {
-    return this._entries.has(type) ? this.find(type) : null;
-  }
-
   /** Registers a factory; the instance is made on the first `find`. */
   lazyPut<T>(type: Type<T>, factory: () => T): void {
     const current = this._entries.get(type);

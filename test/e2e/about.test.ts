@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { defaultConfig, startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import {
@@ -12,6 +12,7 @@ import {
   waitForOverlayText,
   type RunningApp,
 } from './helpers.ts';
+import { useRig } from './rig.ts';
 import { dialogTitles, openTab, switchIsOn, waitForStack } from './shell-steps.ts';
 
 const FAILED = '请求失败，请关注公众号：Mirelon';
@@ -23,20 +24,15 @@ describe('the About screen', () => {
   let appWithoutFeedback: RunningApp;
   let browser: Browser;
 
-  beforeAll(async () => {
-    backend = await startFakeBackend();
-    [app, appWithoutFeedback] = await Promise.all([
-      startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_FEEDBACK_URL: FEEDBACK }),
-      startApp({ SORVANE_BACKEND_URL: backend.url }),
-    ]);
-    browser = await launchBrowser();
-  });
+  const rig = useRig();
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await appWithoutFeedback?.close();
-    await backend?.close();
+  beforeAll(async () => {
+    backend = await rig.keep(startFakeBackend());
+    [app, appWithoutFeedback] = await Promise.all([
+      rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_FEEDBACK_URL: FEEDBACK })),
+      rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url })),
+    ]);
+    browser = await rig.keep(launchBrowser());
   });
 
   beforeEach(() => {

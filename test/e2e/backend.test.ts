@@ -1,7 +1,8 @@
 import { createServer } from 'node:net';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, startApp, type RunningApp } from './helpers.ts';
+import { useRig } from './rig.ts';
 
 /** A port nobody listens on right now, for the bundled backend's two servers. */
 async function freePort(): Promise<number> {
@@ -21,22 +22,21 @@ describe('a newcomer with the bundled backend', () => {
   let api: string;
   let sourceFile: string;
 
+  const rig = useRig();
+
   beforeAll(async () => {
     const [apiPort, filePort] = [await freePort(), await freePort()];
     api = `http://127.0.0.1:${apiPort}`;
     sourceFile = `http://127.0.0.1:${filePort}/app/api/video/video.txt`;
     // No SORVANE_BACKEND_URL: the server starts its own backend on a fresh data directory.
-    app = await startApp({
-      SORVANE_API_PORT: String(apiPort),
-      SORVANE_FILE_PORT: String(filePort),
-      SORVANE_VOD_URL: 'https://vod.example',
-    });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
+    app = await rig.keep(
+      startApp({
+        SORVANE_API_PORT: String(apiPort),
+        SORVANE_FILE_PORT: String(filePort),
+        SORVANE_VOD_URL: 'https://vod.example',
+      }),
+    );
+    browser = await rig.keep(launchBrowser());
   });
 
   it('says where the backend runs and keeps its data in the data directory', () => {

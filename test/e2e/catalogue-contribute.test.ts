@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import {
@@ -11,6 +11,7 @@ import {
   type PhoneSession,
   type RunningApp,
 } from './helpers.ts';
+import { useRig } from './rig.ts';
 import { body, catalogueRoutes, defaultPages, overlayTexts, recordOverlay } from './catalogue-fixture.ts';
 
 const submissions = (backend: FakeBackend) =>
@@ -28,21 +29,17 @@ describe('the contribute screen', () => {
   let browser: Browser;
   let session: PhoneSession;
 
+  const rig = useRig();
+
   beforeAll(async () => {
-    backend = await startFakeBackend(catalogueRoutes(() => defaultPages));
-    app = await startApp({ SORVANE_BACKEND_URL: backend.url });
-    browser = await launchBrowser();
+    backend = await rig.keep(startFakeBackend(catalogueRoutes(() => defaultPages)));
+    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url }));
+    browser = await rig.keep(launchBrowser());
   });
 
   afterEach(async () => {
     await session?.context.close();
     backend.requests.length = 0;
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await backend?.close();
   });
 
   async function openContribute(): Promise<Page> {

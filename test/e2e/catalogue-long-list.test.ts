@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import {
@@ -9,6 +9,7 @@ import {
   startAtMainShell,
   type RunningApp,
 } from './helpers.ts';
+import { useRig } from './rig.ts';
 import { catalogueRoutes, type IonContentElement } from './catalogue-fixture.ts';
 
 /** The backend may send more than a page's worth; one answer of 2,000 entries stands for 200 pages. */
@@ -19,16 +20,12 @@ describe('a category with 2,000 loaded entries', () => {
   let app: RunningApp;
   let browser: Browser;
 
-  beforeAll(async () => {
-    backend = await startFakeBackend(catalogueRoutes(() => ({ 11: [LONG], 12: [1], 13: [] })));
-    app = await startApp({ SORVANE_BACKEND_URL: backend.url });
-    browser = await launchBrowser();
-  });
+  const rig = useRig();
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await backend?.close();
+  beforeAll(async () => {
+    backend = await rig.keep(startFakeBackend(catalogueRoutes(() => ({ 11: [LONG], 12: [1], 13: [] }))));
+    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url }));
+    browser = await rig.keep(launchBrowser());
   });
 
   it('keeps a bounded number of rows in the document wherever it is scrolled', async () => {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import {
@@ -13,6 +13,7 @@ import {
   type PhoneSession,
   type RunningApp,
 } from './helpers.ts';
+import { useRig } from './rig.ts';
 import {
   body,
   catalogueRoutes,
@@ -64,10 +65,12 @@ describe('the catalogue tab', () => {
   let session: PhoneSession;
   let pages: PageSizes = defaultPages;
 
+  const rig = useRig();
+
   beforeAll(async () => {
-    backend = await startFakeBackend(catalogueRoutes(() => pages));
-    app = await startApp({ SORVANE_BACKEND_URL: backend.url });
-    browser = await launchBrowser();
+    backend = await rig.keep(startFakeBackend(catalogueRoutes(() => pages)));
+    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url }));
+    browser = await rig.keep(launchBrowser());
   });
 
   afterEach(async () => {
@@ -75,12 +78,6 @@ describe('the catalogue tab', () => {
     backend.requests.length = 0;
     backend.scenario = 'default';
     pages = defaultPages;
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await backend?.close();
   });
 
   it("shows the categories and the first category's first page", async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { defaultConfig, startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import { softListRoute, startSearchFakes, type SearchFakes } from './fakes/search-services.ts';
@@ -10,6 +10,7 @@ import {
   startAtMainShell,
   type RunningApp,
 } from './helpers.ts';
+import { useRig } from './rig.ts';
 
 const notice = (page: Page) => page.locator('.notice[role="alert"]');
 
@@ -19,18 +20,13 @@ describe('the home search screen', () => {
   let app: RunningApp;
   let browser: Browser;
 
-  beforeAll(async () => {
-    backend = await startFakeBackend({ 'POST /soft/list': softListRoute });
-    fakes = await startSearchFakes();
-    app = await startApp({ SORVANE_BACKEND_URL: backend.url, ...fakes.env });
-    browser = await launchBrowser();
-  });
+  const rig = useRig();
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await fakes?.close();
-    await backend?.close();
+  beforeAll(async () => {
+    backend = await rig.keep(startFakeBackend({ 'POST /soft/list': softListRoute }));
+    fakes = await rig.keep(startSearchFakes());
+    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url, ...fakes.env }));
+    browser = await rig.keep(launchBrowser());
   });
 
   async function openHome() {

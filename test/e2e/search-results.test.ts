@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { defaultConfig, startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import {
@@ -19,6 +19,7 @@ import {
   waitForOverlayText,
   type RunningApp,
 } from './helpers.ts';
+import { useRig } from './rig.ts';
 
 /** The methods of Ionic's scrolling content element that the tests drive. */
 type IonContentElement = HTMLElement & {
@@ -54,18 +55,13 @@ describe('the search results screen', () => {
   let app: RunningApp;
   let browser: Browser;
 
-  beforeAll(async () => {
-    backend = await startFakeBackend({ 'POST /soft/list': softListRoute });
-    fakes = await startSearchFakes();
-    app = await startApp({ SORVANE_BACKEND_URL: backend.url, ...fakes.env });
-    browser = await launchBrowser();
-  });
+  const rig = useRig();
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await fakes?.close();
-    await backend?.close();
+  beforeAll(async () => {
+    backend = await rig.keep(startFakeBackend({ 'POST /soft/list': softListRoute }));
+    fakes = await rig.keep(startSearchFakes());
+    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url, ...fakes.env }));
+    browser = await rig.keep(launchBrowser());
   });
 
   /** Searches `word` in the group at `index` from the home screen and waits for the first tab to settle. */
@@ -280,18 +276,13 @@ describe('tapping search results', () => {
   let app: RunningApp;
   let browser: Browser;
 
-  beforeAll(async () => {
-    backend = await startFakeBackend({ 'POST /soft/list': softListRoute });
-    fakes = await startSearchFakes();
-    app = await startApp({ SORVANE_BACKEND_URL: backend.url, ...fakes.env });
-    browser = await launchBrowser();
-  });
+  const rig = useRig();
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await fakes?.close();
-    await backend?.close();
+  beforeAll(async () => {
+    backend = await rig.keep(startFakeBackend({ 'POST /soft/list': softListRoute }));
+    fakes = await rig.keep(startSearchFakes());
+    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url, ...fakes.env }));
+    browser = await rig.keep(launchBrowser());
   });
 
   async function search(index: number, builtIn = false) {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { defaultConfig, startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import {
@@ -11,6 +11,7 @@ import {
   waitFor,
   type RunningApp,
 } from './helpers.ts';
+import { useRig } from './rig.ts';
 import { openTab, storedValue, switchIsOn, waitForStack } from './shell-steps.ts';
 
 const TUTORIAL = 'https://example.test/tutorial';
@@ -20,17 +21,13 @@ describe('the settings tab', () => {
   let app: RunningApp;
   let browser: Browser;
 
-  beforeAll(async () => {
-    backend = await startFakeBackend();
-    backend.config = { ...defaultConfig, videoUrl: TUTORIAL };
-    app = await startApp({ SORVANE_BACKEND_URL: backend.url });
-    browser = await launchBrowser();
-  });
+  const rig = useRig();
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await backend?.close();
+  beforeAll(async () => {
+    backend = await rig.keep(startFakeBackend());
+    backend.config = { ...defaultConfig, videoUrl: TUTORIAL };
+    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url }));
+    browser = await rig.keep(launchBrowser());
   });
 
   async function openSettings(page: Page): Promise<void> {

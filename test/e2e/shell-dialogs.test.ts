@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { defaultConfig, startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import {
@@ -12,6 +12,7 @@ import {
   waitForOverlayText,
   type RunningApp,
 } from './helpers.ts';
+import { useRig } from './rig.ts';
 import { dialogTitles, openTab, topDialog, waitForStack } from './shell-steps.ts';
 
 describe('the start-up dialogs and the main shell', () => {
@@ -19,16 +20,12 @@ describe('the start-up dialogs and the main shell', () => {
   let app: RunningApp;
   let browser: Browser;
 
-  beforeAll(async () => {
-    backend = await startFakeBackend();
-    app = await startApp({ SORVANE_BACKEND_URL: backend.url });
-    browser = await launchBrowser();
-  });
+  const rig = useRig();
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await backend?.close();
+  beforeAll(async () => {
+    backend = await rig.keep(startFakeBackend());
+    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url }));
+    browser = await rig.keep(launchBrowser());
   });
 
   beforeEach(() => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { defaultConfig, startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import {
@@ -11,6 +11,7 @@ import {
   waitForOverlayText,
   type RunningApp,
 } from './helpers.ts';
+import { useRig } from './rig.ts';
 import { dialogTitles, routeLines, storedValue, topDialog, waitForStack } from './shell-steps.ts';
 
 const FAILED = '请求失败，请关注公众号：Mirelon';
@@ -21,16 +22,14 @@ describe('start-up: splash, consent and the main shell', () => {
   let app: RunningApp;
   let browser: Browser;
 
-  beforeAll(async () => {
-    backend = await startFakeBackend();
-    app = await startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_ANALYTICS_KEY: ANALYTICS_KEY });
-    browser = await launchBrowser();
-  });
+  const rig = useRig();
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await backend?.close();
+  beforeAll(async () => {
+    backend = await rig.keep(startFakeBackend());
+    app = await rig.keep(
+      startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_ANALYTICS_KEY: ANALYTICS_KEY }),
+    );
+    browser = await rig.keep(launchBrowser());
   });
 
   beforeEach(() => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import type { FakeService } from './fakes/fake-service.ts';
@@ -13,6 +13,7 @@ import {
   waitForOverlayText,
   type RunningApp,
 } from './helpers.ts';
+import { useRig } from './rig.ts';
 import { cellsPerRow } from './video-helpers.ts';
 
 /** Per source: what a search answers for a page; pages not named come back empty. */
@@ -33,27 +34,29 @@ describe('video search and detail', () => {
       .filter((r) => r.path === '/api/provide/vod/')
       .map((r) => `${r.query.get('wd')}-p${r.query.get('pg')}`);
 
-  beforeAll(async () => {
-    backend = await startFakeBackend();
-    home = await startFakeVod(() => madeUpPage('home', 3, poster()));
-    one = await startFakeVod((r) => plans.one[`p${r.query.get('pg')}`] ?? [], '/api');
-    two = await startFakeVod((r) => plans.two[`p${r.query.get('pg')}`] ?? [], '/api');
-    file = await startFakeSourceFile(() => [
-      { name: '源一', url: `${one.url}/api`, index: 1 },
-      { name: '源二', url: `${two.url}/api`, index: 2 },
-    ]);
-    app = await startApp({
-      SORVANE_BACKEND_URL: backend.url,
-      SORVANE_VOD_URL: home.url,
-      SORVANE_VIDEO_SOURCES_URL: `${file.url}/app/api/video/video.txt`,
-    });
-    browser = await launchBrowser();
-  });
+  const rig = useRig();
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await Promise.all([home, one, two, file, backend].map((s) => s?.close()));
+  beforeAll(async () => {
+    backend = await rig.keep(startFakeBackend());
+    [home, one, two] = await Promise.all([
+      rig.keep(startFakeVod(() => madeUpPage('home', 3, poster()))),
+      rig.keep(startFakeVod((r) => plans.one[`p${r.query.get('pg')}`] ?? [], '/api')),
+      rig.keep(startFakeVod((r) => plans.two[`p${r.query.get('pg')}`] ?? [], '/api')),
+    ]);
+    file = await rig.keep(
+      startFakeSourceFile(() => [
+        { name: '源一', url: `${one.url}/api`, index: 1 },
+        { name: '源二', url: `${two.url}/api`, index: 2 },
+      ]),
+    );
+    app = await rig.keep(
+      startApp({
+        SORVANE_BACKEND_URL: backend.url,
+        SORVANE_VOD_URL: home.url,
+        SORVANE_VIDEO_SOURCES_URL: `${file.url}/app/api/video/video.txt`,
+      }),
+    );
+    browser = await rig.keep(launchBrowser());
   });
 
   beforeEach(() => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import type { FakeReply, FakeService } from './fakes/fake-service.ts';
@@ -11,6 +11,7 @@ import {
   startAtMainShell,
   type RunningApp,
 } from './helpers.ts';
+import { useRig } from './rig.ts';
 import { cellsPerRow } from './video-helpers.ts';
 
 /** What the listing answers per "t<type>-p<page>"; pages not named come back empty. */
@@ -35,20 +36,15 @@ describe('the video tab', () => {
       .filter((r) => r.path.endsWith('/provide/vod/'))
       .map((r) => `t${r.query.get('t')}-p${r.query.get('pg')}`);
 
-  beforeAll(async () => {
-    backend = await startFakeBackend();
-    vod = await startFakeVod(
-      (request) => plan[`t${request.query.get('t')}-p${request.query.get('pg')}`] ?? [],
-    );
-    app = await startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_VOD_URL: vod.url });
-    browser = await launchBrowser();
-  });
+  const rig = useRig();
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await vod?.close();
-    await backend?.close();
+  beforeAll(async () => {
+    backend = await rig.keep(startFakeBackend());
+    vod = await rig.keep(
+      startFakeVod((request) => plan[`t${request.query.get('t')}-p${request.query.get('pg')}`] ?? []),
+    );
+    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_VOD_URL: vod.url }));
+    browser = await rig.keep(launchBrowser());
   });
 
   beforeEach(() => {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { defaultConfig, startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import { startFakeSite } from './fakes/fake-site.ts';
@@ -14,6 +14,7 @@ import {
   type PhoneSession,
   type RunningApp,
 } from './helpers.ts';
+import { useRig } from './rig.ts';
 
 describe('the in-app browser', () => {
   let backend: FakeBackend;
@@ -22,23 +23,18 @@ describe('the in-app browser', () => {
   let browser: Browser;
   let context: BrowserContext | null = null;
 
+  const rig = useRig();
+
   beforeAll(async () => {
-    backend = await startFakeBackend();
-    site = await startFakeSite();
-    app = await startApp({ SORVANE_BACKEND_URL: backend.url });
-    browser = await launchBrowser();
+    backend = await rig.keep(startFakeBackend());
+    site = await rig.keep(startFakeSite());
+    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url }));
+    browser = await rig.keep(launchBrowser());
   });
 
   afterEach(async () => {
     await context?.close();
     context = null;
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await site?.close();
-    await backend?.close();
   });
 
   /** The announcement's link is opened with the built-in browser on, as every link of the app is. */

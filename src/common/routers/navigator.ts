@@ -26,6 +26,8 @@ class AppNavigator {
   readonly stack = shallowReactive<StackEntry[]>([]);
   private _router: Router | null = null;
   private _pending: Pending = null;
+  /** The entry of the navigation we started, until the router has settled it. */
+  private _waiting: StackEntry | null = null;
   private _nextKey = 1;
   private readonly _backHandlers: BackHandler[] = [];
 
@@ -40,10 +42,6 @@ class AppNavigator {
   /** The argument of the route on top: what a screen's controller reads when it is created. */
   get arguments(): unknown {
     return this.top?.args;
-  }
-
-  argumentsOf(key: number): unknown {
-    return this.stack.find((entry) => entry.key === key)?.args;
   }
 
   install(router: Router): void {
@@ -103,8 +101,6 @@ class AppNavigator {
   private _entry(name: string, args: unknown): StackEntry {
     return { key: this._nextKey++, name, path: name, args };
   }
-
-  private _waiting: StackEntry | null = null;
 
   private async _go(kind: 'push' | 'replace', entry: StackEntry, replaceUrl: boolean): Promise<void> {
     if (!this._router) {
