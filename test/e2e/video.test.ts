@@ -56,6 +56,7 @@ describe('the video tab', () => {
     const { page } = await openPhone(browser, { stored: laterRun(false) });
     await startAtMainShell(page, app.url);
     await page.locator('.bottom-bar .cell', { hasText: '影视' }).click();
+    await page.locator('.navigation .tab').first().waitFor();
     return page;
   }
 
@@ -84,12 +85,9 @@ describe('the video tab', () => {
     plan = pages(13, 1);
     plan['t13-p1'] = [{ vod_name: '无状态', vod_pic: poster() }, ...(plan['t13-p1'] as FakeVideo[]).slice(1)];
     const page = await openVideoTab();
-    expect(await page.locator('.navigation .tab').allTextContents()).toEqual([
-      '国产剧',
-      '日韩剧',
-      '国产动漫',
-      '日韩番剧',
-    ]);
+    await expect
+      .poll(() => page.locator('.navigation .tab').allTextContents())
+      .toEqual(['国产剧', '日韩剧', '国产动漫', '日韩番剧']);
     await expect.poll(() => page.locator('.navigation .tab.selected').textContent()).toBe('国产剧');
     await category(page, 13).locator('.video-item').nth(11).waitFor();
     expect(listingCalls()).toEqual(['t13-p1']);
