@@ -157,13 +157,17 @@ describe('the About screen', () => {
     const { page, context } = await openAbout();
     await page.evaluate(async () => {
       const cache = await caches.open('sorvane-images');
-      await cache.put('/assets/images/icon.png', new Response('x'));
+      await cache.put('/cached-marker.png', new Response('x'));
     });
+    // Pictures still loading may open the cache again, so the test looks for its own entry.
+    const markerCached = () =>
+      page.evaluate(async () => (await caches.match('/cached-marker.png')) !== undefined);
+    expect(await markerCached()).toBe(true);
     for (let round = 0; round < 2; round++) {
       await page.getByText('清除缓存').click();
       await waitForOverlayText(page, '清除成功');
       await waitFor(async () => (await page.locator('[data-testid="loading-host"].blocking').count()) === 0);
-      expect(await page.evaluate(() => caches.has('sorvane-images'))).toBe(false);
+      expect(await markerCached()).toBe(false);
       await page.waitForTimeout(500);
     }
     // Touches reach the screen again once the message is shown.
