@@ -57,10 +57,10 @@ describe('the contribute screen', () => {
 
   it('shows its picture, title, note and the three labelled fields', async () => {
     const page = await openContribute();
-    expect(await page.getByText('投稿请对应相关分类，而且一定要优质资源哦！').isVisible()).toBe(true);
-    expect(await page.locator('.contribute-page img[src="/assets/svgs/bottomSheet.svg"]').isVisible()).toBe(
-      true,
-    );
+    await page.getByText('投稿请对应相关分类，而且一定要优质资源哦！').waitFor({ state: 'visible' });
+    await page
+      .locator('.contribute-page img[src="/assets/svgs/bottomSheet.svg"]')
+      .waitFor({ state: 'visible' });
     expect(await page.locator('.contribute-page .field .label').allInnerTexts()).toEqual([
       '网站名称',
       '网站地址',
