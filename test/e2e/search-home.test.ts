@@ -1,15 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { defaultConfig, startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import { softListRoute, startSearchFakes, type SearchFakes } from './fakes/search-services.ts';
-import {
-  laterRun,
-  launchBrowser,
-  openPhone,
-  startApp,
-  startAtMainShell,
-  type RunningApp,
-} from './helpers.ts';
+import { defaultConfig, type FakeBackend } from './fakes/fake-backend.ts';
+import { startSearchWorld, type SearchFakes } from './fakes/search-services.ts';
+import { laterRun, openPhone, startAtMainShell, type RunningApp } from './helpers.ts';
 import { useRig } from './rig.ts';
 
 const notice = (page: Page) => page.locator('.notice[role="alert"]');
@@ -23,10 +16,7 @@ describe('the home search screen', () => {
   const rig = useRig();
 
   beforeAll(async () => {
-    backend = await rig.keep(startFakeBackend({ 'POST /soft/list': softListRoute }));
-    fakes = await rig.keep(startSearchFakes());
-    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url, ...fakes.env }));
-    browser = await rig.keep(launchBrowser());
+    ({ backend, fakes, app, browser } = await startSearchWorld(rig));
   });
 
   async function openHome() {

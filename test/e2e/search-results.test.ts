@@ -1,19 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { defaultConfig, startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import {
-  PAGE_SIZES,
-  SONG_COUNT,
-  softListRoute,
-  startSearchFakes,
-  type SearchFakes,
-} from './fakes/search-services.ts';
+import { defaultConfig, type FakeBackend } from './fakes/fake-backend.ts';
+import { PAGE_SIZES, SONG_COUNT, startSearchWorld, type SearchFakes } from './fakes/search-services.ts';
 import {
   laterRun,
-  launchBrowser,
   openedOutside,
   openPhone,
-  startApp,
   startAtMainShell,
   waitFor,
   waitForOverlayText,
@@ -27,6 +19,15 @@ type IonContentElement = HTMLElement & {
   scrollToTop(duration: number): Promise<void>;
   getScrollElement(): Promise<HTMLElement>;
 };
+
+/** From a fresh start, searches `word` in the group at `index` of the home screen's menu. */
+async function searchFromHome(page: Page, appUrl: string, index: number, word: string): Promise<void> {
+  await startAtMainShell(page, appUrl);
+  await page.getByTestId('group-selector').click();
+  await page.locator('.menu-entry').nth(index).click();
+  await page.fill('.home-page input', word);
+  await page.click('button[aria-label="搜索"]');
+}
 
 const rows = (page: Page) => page.locator('.pane.active [data-testid="result-row"]');
 const footer = (page: Page) => page.locator('.pane.active .footer-state');
@@ -58,10 +59,7 @@ describe('the search results screen', () => {
   const rig = useRig();
 
   beforeAll(async () => {
-    backend = await rig.keep(startFakeBackend({ 'POST /soft/list': softListRoute }));
-    fakes = await rig.keep(startSearchFakes());
-    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url, ...fakes.env }));
-    browser = await rig.keep(launchBrowser());
+    ({ backend, fakes, app, browser } = await startSearchWorld(rig));
   });
 
   /** Searches `word` in the group at `index` from the home screen and waits for the first tab to settle. */
@@ -71,11 +69,7 @@ describe('the search results screen', () => {
       permissions: ['clipboard-read', 'clipboard-write'],
     });
     const { page } = session;
-    await startAtMainShell(page, app.url);
-    await page.getByTestId('group-selector').click();
-    await page.locator('.menu-entry').nth(index).click();
-    await page.fill('.home-page input', word);
-    await page.click('button[aria-label="搜索"]');
+    await searchFromHome(page, app.url, index, word);
     await page.locator('.pane.active .footer-state:not([data-footer="loading"])').waitFor();
     return session;
   }
@@ -250,11 +244,7 @@ describe('the search results screen', () => {
     try {
       const session = await openPhone(browser, { stored: laterRun(false) });
       const { page, context, debugLines } = session;
-      await startAtMainShell(page, app.url);
-      await page.getByTestId('group-selector').click();
-      await page.locator('.menu-entry').nth(4).click();
-      await page.fill('.home-page input', '其他');
-      await page.click('button[aria-label="搜索"]');
+      await searchFromHome(page, app.url, 4, '其他');
       await page.locator('.seach-page .app-bar .title', { hasText: '其他' }).waitFor();
       expect(await page.locator('.seach-page .tab').count()).toBe(0);
       expect(await page.locator('.seach-page .pane').count()).toBe(0);
@@ -271,7 +261,6 @@ describe('the search results screen', () => {
 });
 
 describe('tapping search results', () => {
-  let backend: FakeBackend;
   let fakes: SearchFakes;
   let app: RunningApp;
   let browser: Browser;
@@ -279,10 +268,7 @@ describe('tapping search results', () => {
   const rig = useRig();
 
   beforeAll(async () => {
-    backend = await rig.keep(startFakeBackend({ 'POST /soft/list': softListRoute }));
-    fakes = await rig.keep(startSearchFakes());
-    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url, ...fakes.env }));
-    browser = await rig.keep(launchBrowser());
+    ({ fakes, app, browser } = await startSearchWorld(rig));
   });
 
   async function search(index: number, builtIn = false) {
@@ -291,11 +277,7 @@ describe('tapping search results', () => {
       permissions: ['clipboard-read', 'clipboard-write'],
     });
     const { page } = session;
-    await startAtMainShell(page, app.url);
-    await page.getByTestId('group-selector').click();
-    await page.locator('.menu-entry').nth(index).click();
-    await page.fill('.home-page input', '电影');
-    await page.click('button[aria-label="搜索"]');
+    await searchFromHome(page, app.url, index, '电影');
     await rows(page).first().waitFor();
     await page.waitForFunction(() => !document.querySelector('[data-testid="loading-host"].blocking'));
     return session;

@@ -1,4 +1,8 @@
 /** Fakes of the outside search services, each a loopback server with paged answers. */
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startApp, type RunningApp } from '../helpers.ts';
+import type { Rig } from '../rig.ts';
+import { startFakeBackend, type FakeBackend } from './fake-backend.ts';
 import { startFake, type FakeService } from './fake-service.ts';
 import { magnetItem, magnetPage, panItem, panPage } from './search-pages.ts';
 
@@ -153,4 +157,20 @@ export function softListRoute(request: { body: string }) {
     deployTime: '2024-06-01',
   }));
   return { body: { code: 200, rows, total: 17 } };
+}
+
+export interface SearchWorld {
+  backend: FakeBackend;
+  fakes: SearchFakes;
+  app: RunningApp;
+  browser: Browser;
+}
+
+/** A fake backend with an index, the search fakes, the app pointed at both and a browser, kept by `rig`. */
+export async function startSearchWorld(rig: Rig): Promise<SearchWorld> {
+  const backend = await rig.keep(startFakeBackend({ 'POST /soft/list': softListRoute }));
+  const fakes = await rig.keep(startSearchFakes());
+  const app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url, ...fakes.env }));
+  const browser = await rig.keep(launchBrowser());
+  return { backend, fakes, app, browser };
 }
