@@ -1,6 +1,7 @@
 /** Start-up and the one piece of global state. */
 import type { ConfigModel } from '@/common/models/config-model';
 import { ConfigService } from '@/common/services/config-service';
+import { LibraryService } from '@/common/services/library-service';
 import { WPHttpService } from '@/common/services/wp-http-service';
 import { Loading } from '@/common/utils/loading';
 import { Storage } from '@/common/utils/storage';
@@ -38,6 +39,7 @@ export class Global {
     await Storage.instance.init(store);
     container.put(ConfigService, new ConfigService());
     container.put(WPHttpService, new WPHttpService());
+    container.put(LibraryService, new LibraryService());
     new Loading();
   }
 

@@ -5,6 +5,10 @@ export const StorageKeys = {
   alreadyOpen: 'already_open',
   builtIn: 'built_in',
   themeCode: 'theme_code',
+  /** The library, one versioned JSON document per part. */
+  searchHistory: 'search_history',
+  favourites: 'favourites',
+  watchHistory: 'watch_history',
 } as const;
 
 export class Storage {

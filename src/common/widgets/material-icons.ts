@@ -14,6 +14,11 @@ import openInNew from '@material-design-icons/svg/outlined/open_in_new.svg?raw';
 import chevronRight from '@material-design-icons/svg/outlined/chevron_right.svg?raw';
 import add from '@material-design-icons/svg/outlined/add.svg?raw';
 import search from '@material-design-icons/svg/outlined/search.svg?raw';
+import close from '@material-design-icons/svg/outlined/close.svg?raw';
+import history from '@material-design-icons/svg/outlined/history.svg?raw';
+import star from '@material-design-icons/svg/filled/star.svg?raw';
+import starBorder from '@material-design-icons/svg/outlined/star_border.svg?raw';
+import fileUpload from '@material-design-icons/svg/outlined/file_upload.svg?raw';
 
 export const materialIcons = {
   arrow_back: arrowBack,
@@ -31,6 +36,11 @@ export const materialIcons = {
   open_in_new: openInNew,
   add,
   search,
+  close,
+  history,
+  star,
+  star_border: starBorder,
+  file_upload: fileUpload,
 } as const;
 
 export type MaterialIconName = keyof typeof materialIcons;

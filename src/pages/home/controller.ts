@@ -1,6 +1,8 @@
-import { ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { Global } from '@/global';
 import type { Types } from '@/common/models/config-model';
+import type { SearchEntry } from '@/common/models/library-model';
+import { LibraryService } from '@/common/services/library-service';
 import { Navigator } from '@/common/routers/navigator';
 import { showNotice } from '@/common/utils/notice';
 import { connectivity, type Connectivity } from '@/platform/connectivity';
@@ -16,6 +18,10 @@ export interface MenuEntry {
   index: number;
 }
 
+export interface HomeDeps {
+  library: () => LibraryService;
+}
+
 export class HomeController extends Controller {
   /** The search field's text. */
   readonly text = ref('');
@@ -25,9 +31,20 @@ export class HomeController extends Controller {
   /** The view's way to close the soft keyboard. */
   blurField: () => void = () => {};
   readonly entries = shallowRef<MenuEntry[]>([]);
+  /** The field has the focus: the search history shows under it while it is empty. */
+  readonly focused = ref(false);
+  private readonly _deps: HomeDeps;
+  readonly history = computed<readonly SearchEntry[]>(() => this._deps.library().history.value);
+  readonly showHistory = computed(
+    () => this.focused.value && this.text.value === '' && this.history.value.length > 0,
+  );
 
-  constructor(private readonly _connectivity: Connectivity = connectivity) {
+  constructor(
+    private readonly _connectivity: Connectivity = connectivity,
+    deps: Partial<HomeDeps> = {},
+  ) {
     super();
+    this._deps = { library: () => LibraryService.to, ...deps };
   }
 
   override onInit(): void {
@@ -77,6 +94,24 @@ export class HomeController extends Controller {
       showNotice(NO_GROUPS);
       return;
     }
+    this._deps.library().recordSearch(word, this.keyIndex.value, group.typeId, group.name ?? '');
     await Navigator.push('/seach', { word, type: group.typeId, index: this.keyIndex.value });
+  }
+
+  /** Searches a keyword of the history again in its group (found by id, the configuration may have moved it). */
+  async onHistoryTap(entry: SearchEntry): Promise<void> {
+    const byId = entry.typeId === null ? -1 : this.types.findIndex((group) => group.typeId === entry.typeId);
+    const index = byId >= 0 ? byId : entry.index;
+    if (index >= 0 && index < this.types.length) this.keyIndex.value = index;
+    this.text.value = entry.word;
+    await this.onSeach();
+  }
+
+  onHistoryRemove(entry: SearchEntry): void {
+    this._deps.library().removeSearch(entry.key);
+  }
+
+  onHistoryClear(): void {
+    this._deps.library().clearHistory();
   }
 }

@@ -1,4 +1,6 @@
 import { SeachApi } from '@/common/api/seach-api';
+import { SourceKind } from '@/common/models/software-model';
+import { LibraryService } from '@/common/services/library-service';
 import { Loading } from '@/common/utils/loading';
 import { Utils } from '@/common/utils/utils';
 import { openSheet } from '@/common/widgets/sheet';
@@ -15,4 +17,5 @@ export const itemActions = new ItemActions({
   loading: Loading,
   api: SeachApi,
   log: debugLog,
+  noteCode: (uuid, code) => LibraryService.to.noteExtractionCode(SourceKind.baidu, uuid, code),
 });

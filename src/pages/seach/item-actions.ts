@@ -21,6 +21,8 @@ export interface ItemActionDeps {
     getMusicUrls(id: string): Promise<string>;
   };
   log(line: string): void;
+  /** Told the extraction code of a resolved share, so a favourite of it can keep it. */
+  noteCode?(uuid: string, code: string): void;
 }
 
 /** Kuwo answers with this resource id when it has no playable file for the song. */
@@ -71,6 +73,7 @@ export class ItemActions {
     if (kind !== SourceKind.baidu) return;
     const { url, code } = await this._deps.api.getBaiduDow(uuid);
     if (code) {
+      this._deps.noteCode?.(uuid, code);
       await this._deps.copy(code);
       this._deps.loading.toast('已复制密码');
     }

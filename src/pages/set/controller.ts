@@ -36,6 +36,11 @@ export class SetController extends Controller {
     await stored;
   }
 
+  /** "我的收藏" */
+  onLibrary(): void {
+    void Navigator.push('/library');
+  }
+
   /** "关于软件" */
   onTap(): void {
     void Navigator.push('/about');

@@ -1,0 +1,95 @@
+/**
+ * The library as one versioned JSON document: what an export writes, an import reads and each
+ * stored part of the library holds. A document is read whole or refused whole.
+ */
+import { asObject, readInt } from './config-model';
+import { Favourite, readList, SearchEntry, WatchEntry } from './library-model';
+
+export const LIBRARY_FORMAT = 'sorvane-library';
+export const LIBRARY_VERSION = 1;
+
+export const HISTORY_LIMIT = 20;
+export const FAVOURITE_LIMIT = 5000;
+export const WATCH_LIMIT = 100;
+
+export interface LibraryData {
+  history: SearchEntry[];
+  favourites: Favourite[];
+  watched: WatchEntry[];
+}
+
+export type Refusal = 'notLibrary' | 'newer' | 'damaged';
+
+export const REFUSAL_TEXTS: Record<Refusal, string> = {
+  notLibrary: '这不是收藏备份文件，未导入',
+  newer: '该备份来自更新版本的应用，请先升级再导入',
+  damaged: '备份文件已损坏，未导入',
+};
+
+export class LibraryFileError extends Error {
+  constructor(readonly refusal: Refusal) {
+    super(REFUSAL_TEXTS[refusal]);
+    this.name = 'LibraryFileError';
+  }
+}
+
+export const emptyLibrary = (): LibraryData => ({ history: [], favourites: [], watched: [] });
+
+/** The document of `data`: the whole library, or the sections of one stored part. */
+export function toDocument(data: Partial<LibraryData>, time: number): Record<string, unknown> {
+  const document: Record<string, unknown> = { format: LIBRARY_FORMAT, version: LIBRARY_VERSION, time };
+  if (data.history) document['history'] = data.history.map((entry) => entry.toJson());
+  if (data.favourites) document['favourites'] = data.favourites.map((entry) => entry.toJson());
+  if (data.watched) document['watched'] = data.watched.map((entry) => entry.toJson());
+  return document;
+}
+
+/** Reads a document; an absent section is empty. Throws `LibraryFileError` and nothing else. */
+export function parseDocument(text: string): LibraryData {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // A cut or garbled copy of a library still names its format near the start.
+    throw new LibraryFileError(text.slice(0, 200).includes(LIBRARY_FORMAT) ? 'damaged' : 'notLibrary');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new LibraryFileError('notLibrary');
+  const map = value as Record<string, unknown>;
+  if (map['format'] !== LIBRARY_FORMAT) throw new LibraryFileError('notLibrary');
+  try {
+    const version = readInt(map, 'version');
+    if (version === null || version < 1) throw new Error('no version');
+    if (version > LIBRARY_VERSION) throw new LibraryFileError('newer');
+    const section = <T>(key: string, read: (entry: Record<string, unknown>) => T): T[] =>
+      map[key] === undefined ? [] : readList(map, key).map((entry) => read(asObject(entry, key)));
+    return {
+      history: section('history', SearchEntry.fromJson),
+      favourites: section('favourites', Favourite.fromJson),
+      watched: section('watched', WatchEntry.fromJson),
+    };
+  } catch (error) {
+    if (error instanceof LibraryFileError) throw error;
+    throw new LibraryFileError('damaged');
+  }
+}
+
+interface Keyed {
+  key: string;
+  time: number;
+}
+
+/** One copy per key, the newer one where both lists have it; newest first. */
+export function mergeByKey<T extends Keyed>(mine: readonly T[], theirs: readonly T[]): T[] {
+  const byKey = new Map<string, T>();
+  for (const entry of [...mine, ...theirs]) {
+    const held = byKey.get(entry.key);
+    if (!held || entry.time > held.time) byKey.set(entry.key, entry);
+  }
+  return newestFirst([...byKey.values()]);
+}
+
+export function newestFirst<T extends Keyed>(entries: T[]): T[] {
+  // A stable sort keeps the given order between entries of the same time.
+  return entries.sort((a, b) => b.time - a.time);
+}

@@ -1,0 +1,292 @@
+/**
+ * The library: search history, favourites of every kind and watch history. Held in memory, read
+ * from the key-value store once at start and written back in an idle moment after a change, each
+ * part under its own key, so recording a keyword never rewrites thousands of favourites.
+ */
+import { shallowRef, type ShallowRef } from 'vue';
+import {
+  emptyLibrary,
+  FAVOURITE_LIMIT,
+  HISTORY_LIMIT,
+  LibraryFileError,
+  mergeByKey,
+  parseDocument,
+  toDocument,
+  WATCH_LIMIT,
+  type LibraryData,
+} from '@/common/models/library-file';
+import {
+  Favourite,
+  keyOf,
+  resultKey,
+  SearchEntry,
+  videoKey,
+  WatchEntry,
+  type FavouriteKind,
+  type FavouriteTarget,
+} from '@/common/models/library-model';
+import type { VideoModel } from '@/common/models/video-model';
+import { showNotice } from '@/common/utils/notice';
+import { Storage, StorageKeys } from '@/common/utils/storage';
+import { container } from '@/platform/container';
+import { debugLog } from '@/platform/debug-log';
+import { browserScheduler, type SaveScheduler } from '@/platform/save-scheduler';
+
+export const DAMAGED_NOTICE = '收藏数据已损坏，已另存一份并重新开始';
+export const SAVE_FAILED = '收藏保存失败，存储空间可能已满';
+export const LIBRARY_FULL = `收藏已达上限（${FAVOURITE_LIMIT} 条），请先删除一些`;
+export const IMPORT_TOO_MANY = `导入后收藏将超过上限（${FAVOURITE_LIMIT} 条），未导入`;
+
+type Part = keyof LibraryData;
+
+const PART_KEYS: Record<Part, string> = {
+  history: StorageKeys.searchHistory,
+  favourites: StorageKeys.favourites,
+  watched: StorageKeys.watchHistory,
+};
+
+/** Where a stored part that could not be read is kept, so nothing is thrown away unseen. */
+export const damagedKey = (key: string) => `${key}_damaged`;
+
+export interface LibraryDeps {
+  storage: Pick<Storage, 'getString' | 'setString'>;
+  scheduler: SaveScheduler;
+  now: () => number;
+  notice: (message: string) => void;
+}
+
+export type ToggleOutcome = 'added' | 'removed' | 'full';
+
+/** Too many favourites after an import; nothing was changed. */
+export class LibraryFullError extends Error {
+  constructor() {
+    super(IMPORT_TOO_MANY);
+    this.name = 'LibraryFullError';
+  }
+}
+
+export interface ImportCounts {
+  history: number;
+  favourites: number;
+  watched: number;
+}
+
+export class LibraryService {
+  /** Newest first. */
+  readonly history: ShallowRef<readonly SearchEntry[]> = shallowRef([]);
+  readonly favourites: ShallowRef<readonly Favourite[]> = shallowRef([]);
+  readonly watched: ShallowRef<readonly WatchEntry[]> = shallowRef([]);
+  private _byKey = new Map<string, Favourite>();
+  private readonly _dirty = new Set<Part>();
+  private _scheduled = false;
+  private readonly _deps: LibraryDeps;
+
+  constructor(deps: Partial<LibraryDeps> = {}) {
+    this._deps = {
+      storage: Storage.instance,
+      scheduler: browserScheduler,
+      now: () => Date.now(),
+      notice: showNotice,
+      ...deps,
+    };
+  }
+
+  static get to(): LibraryService {
+    return container.find(LibraryService);
+  }
+
+  onInit(): void {
+    this.load();
+    this._deps.scheduler.onLeave(() => this.flush());
+  }
+
+  /** Reads every part; a part that cannot be read is set aside under another key and starts empty. */
+  load(): void {
+    const data = emptyLibrary();
+    let damaged = false;
+    for (const part of Object.keys(PART_KEYS) as Part[]) {
+      const key = PART_KEYS[part];
+      const raw = this._deps.storage.getString(key);
+      if (!raw) continue;
+      try {
+        const parsed = parseDocument(raw);
+        if (part === 'history') data.history = mergeByKey([], parsed.history).slice(0, HISTORY_LIMIT);
+        if (part === 'favourites') data.favourites = mergeByKey([], parsed.favourites);
+        if (part === 'watched') data.watched = mergeByKey([], parsed.watched).slice(0, WATCH_LIMIT);
+      } catch (error) {
+        debugLog(`library: stored ${key} unreadable (${String(error)}), kept under ${damagedKey(key)}`);
+        void this._deps.storage.setString(damagedKey(key), raw);
+        damaged = true;
+        this._markDirty(part);
+      }
+    }
+    this._set(data);
+    if (damaged) this._deps.notice(DAMAGED_NOTICE);
+  }
+
+  // Search history
+
+  recordSearch(word: string, index: number, typeId: number | null, group: string): void {
+    const entry = new SearchEntry(word, index, typeId, group, this._deps.now());
+    const rest = this.history.value.filter((held) => held.key !== entry.key);
+    this.history.value = [entry, ...rest].slice(0, HISTORY_LIMIT);
+    this._markDirty('history');
+  }
+
+  removeSearch(key: string): void {
+    this.history.value = this.history.value.filter((entry) => entry.key !== key);
+    this._markDirty('history');
+  }
+
+  clearHistory(): void {
+    this.history.value = [];
+    this._markDirty('history');
+  }
+
+  // Favourites
+
+  /** Reads `favourites`, so a computed that asks follows the changes. */
+  isFavourite(key: string): boolean {
+    return this.favourites.value.length > 0 && this._byKey.has(key);
+  }
+
+  favourite(key: string): Favourite | undefined {
+    return this.favourites.value.length > 0 ? this._byKey.get(key) : undefined;
+  }
+
+  /** Adds the item, or removes it when it is already a favourite. */
+  toggleFavourite(target: FavouriteTarget): ToggleOutcome {
+    const key = keyOf(target);
+    if (this._byKey.has(key)) {
+      this.removeFavourite(key);
+      return 'removed';
+    }
+    if (this.favourites.value.length >= FAVOURITE_LIMIT) return 'full';
+    this._setFavourites([new Favourite(target, this._deps.now()), ...this.favourites.value]);
+    return 'added';
+  }
+
+  removeFavourite(key: string): void {
+    if (!this._byKey.has(key)) return;
+    this._setFavourites(this.favourites.value.filter((entry) => entry.key !== key));
+  }
+
+  clearFavourites(kind: FavouriteKind): void {
+    this._setFavourites(this.favourites.value.filter((entry) => entry.kind !== kind));
+  }
+
+  /** Keeps the extraction code of a share once a tap has resolved it, if the share is a favourite. */
+  noteExtractionCode(sourceType: number, fileUrl: string, code: string): void {
+    const held = this._byKey.get(resultKey(sourceType, fileUrl));
+    if (!held || held.target.type !== 'result' || held.target.code === code) return;
+    const updated = held.with({ target: { ...held.target, code } });
+    this._setFavourites(this.favourites.value.map((entry) => (entry === held ? updated : entry)));
+  }
+
+  // Watch history
+
+  lastWatched(video: VideoModel): WatchEntry | undefined {
+    const key = videoKey(video);
+    return this.watched.value.find((entry) => entry.key === key);
+  }
+
+  /** An episode opened from the detail screen; a favourite of the video remembers it too. */
+  recordWatch(video: VideoModel, episode: number): void {
+    const entry = new WatchEntry(video, episode, this._deps.now());
+    const rest = this.watched.value.filter((held) => held.key !== entry.key);
+    this.watched.value = [entry, ...rest].slice(0, WATCH_LIMIT);
+    this._markDirty('watched');
+    const held = this._byKey.get(entry.key);
+    if (held?.target.type === 'video') {
+      const updated = held.with({ target: { type: 'video', video, lastEpisode: episode } });
+      this._setFavourites(this.favourites.value.map((item) => (item === held ? updated : item)));
+    }
+  }
+
+  removeWatch(key: string): void {
+    this.watched.value = this.watched.value.filter((entry) => entry.key !== key);
+    this._markDirty('watched');
+  }
+
+  clearWatched(): void {
+    this.watched.value = [];
+    this._markDirty('watched');
+  }
+
+  // Export and import
+
+  exportText(): string {
+    return JSON.stringify(toDocument(this._data(), this._deps.now()));
+  }
+
+  /**
+   * Merges a library file into this one, the newer copy of an item winning. Throws
+   * `LibraryFileError` or `LibraryFullError` and changes nothing when the file is refused.
+   */
+  importText(text: string): ImportCounts {
+    const incoming = parseDocument(text);
+    const favourites = mergeByKey(this.favourites.value, incoming.favourites);
+    if (favourites.length > FAVOURITE_LIMIT) throw new LibraryFullError();
+    const before = this._data();
+    const merged: LibraryData = {
+      history: mergeByKey(before.history, incoming.history).slice(0, HISTORY_LIMIT),
+      favourites,
+      watched: mergeByKey(before.watched, incoming.watched).slice(0, WATCH_LIMIT),
+    };
+    const added = (mine: { key: string }[], all: { key: string }[]) => {
+      const known = new Set(mine.map((entry) => entry.key));
+      return all.filter((entry) => !known.has(entry.key)).length;
+    };
+    this._set(merged);
+    for (const part of Object.keys(PART_KEYS) as Part[]) this._markDirty(part);
+    return {
+      history: added(before.history, merged.history),
+      favourites: added(before.favourites, merged.favourites),
+      watched: added(before.watched, merged.watched),
+    };
+  }
+
+  /** Writes every changed part now. */
+  flush(): void {
+    this._scheduled = false;
+    const data = this._data();
+    for (const part of this._dirty) {
+      const key = PART_KEYS[part];
+      const text = JSON.stringify(toDocument({ [part]: data[part] }, this._deps.now()));
+      void this._deps.storage.setString(key, text).then((stored) => {
+        if (!stored) this._deps.notice(SAVE_FAILED);
+      });
+    }
+    this._dirty.clear();
+  }
+
+  private _data(): LibraryData {
+    return {
+      history: [...this.history.value],
+      favourites: [...this.favourites.value],
+      watched: [...this.watched.value],
+    };
+  }
+
+  private _set(data: LibraryData): void {
+    this.history.value = data.history;
+    this.watched.value = data.watched;
+    this._byKey = new Map(data.favourites.map((entry) => [entry.key, entry]));
+    this.favourites.value = data.favourites;
+  }
+
+  private _setFavourites(list: Favourite[]): void {
+    this._byKey = new Map(list.map((entry) => [entry.key, entry]));
+    this.favourites.value = list;
+    this._markDirty('favourites');
+  }
+
+  private _markDirty(part: Part): void {
+    this._dirty.add(part);
+    if (this._scheduled) return;
+    this._scheduled = true;
+    this._deps.scheduler.later(() => this.flush());
+  }
+}
+
+export { LibraryFileError };
