@@ -109,14 +109,21 @@ const video = (name: string) => ({
 
 /** The sections of a library document, without the time it was written. */
 function sections(text: string): Record<string, unknown> {
-  const { format: _format, version: _version, time: _time, ...rest } = JSON.parse(text) as Record<string, unknown>;
+  const {
+    format: _format,
+    version: _version,
+    time: _time,
+    ...rest
+  } = JSON.parse(text) as Record<string, unknown>;
   return rest;
 }
 
 /** The library of the page's device: its stored parts together. */
 async function storedLibrary(page: Page): Promise<Record<string, unknown>> {
   const parts = await page.evaluate(() =>
-    ['search_history', 'favourites', 'watch_history'].map((key) => localStorage.getItem(`CapacitorStorage.${key}`)),
+    ['search_history', 'favourites', 'watch_history'].map((key) =>
+      localStorage.getItem(`CapacitorStorage.${key}`),
+    ),
   );
   return Object.assign({}, ...parts.filter((part) => part !== null).map((part) => sections(part!)));
 }
@@ -152,7 +159,8 @@ describe('the library', () => {
                 vod_remarks: '完结',
                 type_name: '国产剧',
                 vod_blurb: '简介',
-                vod_play_url: '第1集$https://play.example/shan/1.m3u8#第2集$https://play.example/shan/2.m3u8#第3集$https://play.example/shan/3.m3u8',
+                vod_play_url:
+                  '第1集$https://play.example/shan/1.m3u8#第2集$https://play.example/shan/2.m3u8#第3集$https://play.example/shan/3.m3u8',
               },
             ]
           : [],
@@ -276,9 +284,13 @@ describe('the library', () => {
     await page.locator('.title-bar button[aria-label="返回"]').click();
 
     await openLibrary(page, '影视');
-    await expect(entries(page).allTextContents()).resolves.toEqual([expect.stringMatching(/山海情\s*看到 第2集/)]);
+    await expect(entries(page).allTextContents()).resolves.toEqual([
+      expect.stringMatching(/山海情\s*看到 第2集/),
+    ]);
     await tab(page, '.library-page', '观看记录').click();
-    await expect(entries(page).allTextContents()).resolves.toEqual([expect.stringMatching(/山海情\s*看到 第2集/)]);
+    await expect(entries(page).allTextContents()).resolves.toEqual([
+      expect.stringMatching(/山海情\s*看到 第2集/),
+    ]);
     await tab(page, '.library-page', '网站').click();
     const details = backend.requests.filter((r) => r.path === '/resource/byId').length;
     await entries(page).first().locator('.online-item').click();
@@ -299,9 +311,9 @@ describe('the library', () => {
     await expect(entries(page).count()).resolves.toBe(2);
     await page.locator('.library-page .pane.active .clear').click();
     await page.locator('.sheet-widget .item', { hasText: '清空「聚合」' }).click();
-    await expect(page.locator('.library-page .pane.active [data-testid="library-empty"]').textContent()).resolves.toContain(
-      '暂无收藏',
-    );
+    await expect(
+      page.locator('.library-page .pane.active [data-testid="library-empty"]').textContent(),
+    ).resolves.toContain('暂无收藏');
     await restart(page);
     await openLibrary(page, '聚合');
     await expect(entries(page).count()).resolves.toBe(0);
@@ -353,7 +365,9 @@ describe('the library', () => {
 
     await importFile('library.json', exported);
     await expectNotice(fresh.page, '已导入：收藏 3 条，观看记录 1 条，搜索历史 1 条');
-    await expect(entries(fresh.page).allTextContents()).resolves.toEqual([expect.stringContaining('收藏软件 1')]);
+    await expect(entries(fresh.page).allTextContents()).resolves.toEqual([
+      expect.stringContaining('收藏软件 1'),
+    ]);
     expect(sections(await exportLibrary(fresh.page))).toEqual(original);
 
     // A second import of the same file adds nothing and loses nothing.
@@ -368,9 +382,9 @@ describe('the library', () => {
     const damaged = '{"format":"sorvane-library","version":1,"favourites":[{"type":"result","ti';
     const { page, context } = await phone({ favourites: damaged });
     await expectNotice(page, '收藏数据已损坏');
-    await expect(page.evaluate((key) => localStorage.getItem(key), storageKey('favourites_damaged'))).resolves.toBe(
-      damaged,
-    );
+    await expect(
+      page.evaluate((key) => localStorage.getItem(key), storageKey('favourites_damaged')),
+    ).resolves.toBe(damaged);
     await openLibrary(page, '聚合');
     await expect(entries(page).count()).resolves.toBe(0);
     await context.close();

@@ -7,6 +7,7 @@ import { noticeState } from '@/common/utils/notice';
 import { HomeController, NO_GROUPS, NO_NETWORK, TOO_SHORT } from '@/pages/home/controller';
 import { SeachController } from '@/pages/seach/controller';
 import { setDebugSink } from '@/platform/debug-log';
+import { memoryLibrary } from './support/library';
 
 const groups = [
   { name: '软件', typeId: 11 },
@@ -15,9 +16,11 @@ const groups = [
   { name: '音乐', typeId: 14 },
 ];
 
+let library = memoryLibrary().library;
+
 function home(connected = true, types: unknown = groups): HomeController {
   Global.configModel = ConfigModel.fromJson({ types });
-  const controller = new HomeController({ isConnected: async () => connected });
+  const controller = new HomeController({ isConnected: async () => connected }, { library: () => library });
   controller.onInit();
   return controller;
 }
@@ -27,6 +30,7 @@ beforeEach(() => {
   Navigator.resetForTests();
   RoutePages.resetForTests();
   noticeState.message = '';
+  library = memoryLibrary().library;
   void Navigator.start('/');
 });
 afterEach(() => {
@@ -45,6 +49,7 @@ describe('starting a search from the home screen', () => {
     await controller.onSeach();
     expect(Navigator.top?.name).toBe('/seach');
     expect(Navigator.arguments).toEqual({ word: ' 电影 ', type: 13, index: 2 });
+    expect(library.history.value.map((entry) => [entry.word, entry.group])).toEqual([[' 电影 ', '磁力']]);
   });
 
   it.each([
@@ -57,6 +62,7 @@ describe('starting a search from the home screen', () => {
     await controller.onSeach();
     expect(noticeState.message).toBe(message);
     expect(Navigator.top?.name).toBe('/');
+    expect(library.history.value).toEqual([]);
   });
 
   it.each([[[]], [null]])('refuses to search without groups (%j)', async (types) => {
@@ -66,6 +72,29 @@ describe('starting a search from the home screen', () => {
     await controller.onSeach();
     expect(noticeState.message).toBe(NO_GROUPS);
     expect(Navigator.top?.name).toBe('/');
+  });
+});
+
+describe('the search history of the home screen', () => {
+  it('shows only while the field is empty and focused', async () => {
+    const controller = home();
+    controller.text.value = '电影';
+    await controller.onSeach();
+    controller.focused.value = true;
+    expect(controller.showHistory.value).toBe(false);
+    controller.text.value = '';
+    expect(controller.showHistory.value).toBe(true);
+    controller.focused.value = false;
+    expect(controller.showHistory.value).toBe(false);
+  });
+
+  it('searches a keyword again in its group, found by id when the configuration has moved it', async () => {
+    library.recordSearch('纪录片', 1, 13, '磁力');
+    const controller = home();
+    await controller.onHistoryTap(library.history.value[0]!);
+    expect(Navigator.arguments).toEqual({ word: '纪录片', type: 13, index: 2 });
+    expect(controller.selectedName).toBe('磁力');
+    expect(library.history.value.map((entry) => entry.key)).toEqual(['2\u0000纪录片', '1\u0000纪录片']);
   });
 });
 
