@@ -149,4 +149,95 @@ async function main(): Promise<void> {
   );
 }
 
+// --- A search with a large library on the device -------------------------------------------
+
+const LIBRARY_FAVOURITES = 5000;
+
+/** A stored favourites part of `count` search hits, as the app writes it. */
+function favouritesDocument(count: number): string {
+  const favourites = Array.from({ length: count }, (_, i) => ({
+    type: 'result',
+    time: i,
+    sourceId: 1,
+    model: {
+      softId: `b${i}`,
+      fileName: `<a href="https://www.alipan.com/s/b${i}">收藏 ${i}</a>`,
+      fileSize: 'PanSearch',
+      fileUrl: '',
+      fileImageUrl: null,
+      deployTime: '2024-05-01',
+      sourceType: 1,
+    },
+    code: null,
+  }));
+  return JSON.stringify({ format: 'sorvane-library', version: 1, time: 1, favourites });
+}
+
+/** Median ms from the tap to the first rows, page animation off, with the given values stored on the device. */
+async function searchWithStored(url: string, stored: Record<string, string>): Promise<number> {
+  const browser = await launchBrowser();
+  try {
+    const { page } = await openPhone(browser, { stored: { ...laterRun(false), ...stored } });
+    await startAtMainShell(page, `${url}/?ionic:animated=false`);
+    await page.getByTestId('group-selector').click();
+    await page.locator('.menu-entry').nth(1).click();
+    const totals: number[] = [];
+    for (let i = 0; i < SEARCHES + 1; i++) {
+      await page.fill('.home-page input', `收藏基准 ${i}`);
+      await page.evaluate(() => {
+        const marks: Record<string, number> = {};
+        (window as unknown as { __bench: Record<string, number> }).__bench = marks;
+        document
+          .querySelector('button[aria-label="搜索"]')!
+          .addEventListener('click', () => (marks.click = performance.now()), { capture: true, once: true });
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('.seach-page [data-testid="result-row"]')) return;
+          marks.rows = performance.now();
+          observer.disconnect();
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
+      await page.click('button[aria-label="搜索"]');
+      await page.locator('.seach-page [data-testid="result-row"]').first().waitFor();
+      const total = await page.evaluate(() => {
+        const marks = (window as unknown as { __bench: Record<string, number> }).__bench;
+        return marks.rows! - marks.click!;
+      });
+      if (i > 0) totals.push(total);
+      await page.click('button[aria-label="返回"]');
+      await page.waitForFunction(() => !document.querySelector('.seach-page'));
+    }
+    return median(totals);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function libraryFigures(): Promise<void> {
+  const panPage = largePanPage(ITEMS_PER_PAGE);
+  const pansearch = await startFake(() => ({
+    body: panPage,
+    headers: { 'content-type': 'text/html; charset=utf-8' },
+  }));
+  const backend = await startFakeBackend();
+  const app = await startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_PANSEARCH_URL: pansearch.url });
+  try {
+    const none = await searchWithStored(app.url, {});
+    const full = await searchWithStored(app.url, { favourites: favouritesDocument(LIBRARY_FAVOURITES) });
+    console.log(
+      `Search, tap to first rows, animation off, by the size of the library (${SEARCHES} searches, median ms):`,
+    );
+    console.log(`  no favourites                            ${ms(none)}`);
+    console.log(`  ${LIBRARY_FAVOURITES.toLocaleString('en')} favourites                        ${ms(full)}`);
+    console.log(
+      `  difference                               ${ms(full - none)} (${((full / none - 1) * 100).toFixed(0)} %)`,
+    );
+  } finally {
+    await app.close();
+    await backend.close();
+    await pansearch.close();
+  }
+}
+
 await main();
+await libraryFigures();
