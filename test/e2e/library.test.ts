@@ -60,6 +60,11 @@ async function longPress(page: Page, target: Locator, toast: string): Promise<vo
   await page.mouse.down();
   await waitFor(async () => (await overlayTexts(page)).includes(`toast:${toast}`));
   await page.mouse.up();
+  // Holding a row is not tapping it: a tap would show the loading overlay on its first frame.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  expect((await overlayTexts(page)).filter((text) => !text.startsWith('toast:'))).toEqual([]);
 }
 
 async function openLibrary(page: Page, tabName: string): Promise<void> {
@@ -231,8 +236,6 @@ describe('the library', () => {
     await longPress(page, resultRows(page).nth(0), '已收藏');
     await longPress(page, resultRows(page).nth(1), '已收藏');
     await longPress(page, resultRows(page).nth(1), '已取消收藏');
-    // Holding a row is not tapping it.
-    await page.waitForTimeout(300);
     expect(await openedOutside(page)).toEqual([]);
     expect(fakes.baidu.requests.filter((r) => r.path === '/api/index/getDownloadInfo').length).toBe(asked);
     await tab(page, '.seach-page', '夸克云').click();
