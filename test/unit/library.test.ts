@@ -162,6 +162,20 @@ describe('the library service', () => {
     expect(writes).toHaveLength(2);
   });
 
+  it('reads the favourites in the first idle moment after start, or sooner when they are asked for', () => {
+    const stored = { favourites: doc({ favourites: favourites(3).map((entry) => entry.toJson()) }) };
+    const idle = memoryLibrary(stored, { settle: false });
+    expect(idle.reads).not.toContain('favourites');
+    idle.scheduler.run();
+    expect(idle.reads).toContain('favourites');
+    expect(idle.library.favourites.value).toHaveLength(3);
+
+    const asked = memoryLibrary(stored, { settle: false });
+    expect(asked.library.isFavourite(favourites(1)[0]!.key)).toBe(true);
+    asked.scheduler.run();
+    expect(asked.reads.filter((key) => key === 'favourites')).toHaveLength(1);
+  });
+
   it('sets a damaged part aside, says so, and keeps the parts that are sound', () => {
     const broken = '{"format":"sorvane-library","version":1,"favourites":[{"ty';
     const history = doc({ history: [new SearchEntry('电影', 0, 1, '软件', 1).toJson()] });

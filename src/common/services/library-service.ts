@@ -5,7 +5,6 @@
  */
 import { shallowRef, type ShallowRef } from 'vue';
 import {
-  emptyLibrary,
   FAVOURITE_LIMIT,
   HISTORY_LIMIT,
   LibraryFileError,
@@ -74,9 +73,10 @@ export interface ImportCounts {
 export class LibraryService {
   /** Newest first. */
   readonly history: ShallowRef<readonly SearchEntry[]> = shallowRef([]);
-  readonly favourites: ShallowRef<readonly Favourite[]> = shallowRef([]);
+  private readonly _favourites: ShallowRef<readonly Favourite[]> = shallowRef([]);
+  private _favouritesPending = false;
   readonly watched: ShallowRef<readonly WatchEntry[]> = shallowRef([]);
-  private _byKey = new Map<string, Favourite>();
+  private _keys = new Map<string, Favourite>();
   private readonly _dirty = new Set<Part>();
   private _scheduled = false;
   private readonly _deps: LibraryDeps;
@@ -91,6 +91,17 @@ export class LibraryService {
     };
   }
 
+  /** Newest first. */
+  get favourites(): ShallowRef<readonly Favourite[]> {
+    this._ensureFavourites();
+    return this._favourites;
+  }
+
+  private get _byKey(): Map<string, Favourite> {
+    this._ensureFavourites();
+    return this._keys;
+  }
+
   static get to(): LibraryService {
     return container.find(LibraryService);
   }
@@ -100,28 +111,39 @@ export class LibraryService {
     this._deps.scheduler.onLeave(() => this.flush());
   }
 
-  /** Reads every part; a part that cannot be read is set aside under another key and starts empty. */
+  /**
+   * Reads the small parts now and the favourites (thousands of entries, maybe) in the first idle
+   * moment or at their first use, whichever comes first, so they do not hold up the first screen.
+   */
   load(): void {
-    const data = emptyLibrary();
-    let damaged = false;
-    for (const part of Object.keys(PART_KEYS) as Part[]) {
-      const key = PART_KEYS[part];
-      const raw = this._deps.storage.getString(key);
-      if (!raw) continue;
-      try {
-        const parsed = parseDocument(raw);
-        if (part === 'history') data.history = mergeByKey([], parsed.history).slice(0, HISTORY_LIMIT);
-        if (part === 'favourites') data.favourites = mergeByKey([], parsed.favourites);
-        if (part === 'watched') data.watched = mergeByKey([], parsed.watched).slice(0, WATCH_LIMIT);
-      } catch (error) {
-        debugLog(`library: stored ${key} unreadable (${String(error)}), kept under ${damagedKey(key)}`);
-        void this._deps.storage.setString(damagedKey(key), raw);
-        damaged = true;
-        this._markDirty(part);
-      }
+    this._loadPart('history');
+    this._loadPart('watched');
+    this._favouritesPending = true;
+    this._deps.scheduler.later(() => this._ensureFavourites());
+  }
+
+  /** A part that cannot be read is set aside under another key and starts empty, with a notice. */
+  private _loadPart(part: Part): void {
+    const key = PART_KEYS[part];
+    const raw = this._deps.storage.getString(key);
+    if (!raw) return;
+    try {
+      const parsed = parseDocument(raw);
+      if (part === 'history') this.history.value = mergeByKey([], parsed.history).slice(0, HISTORY_LIMIT);
+      if (part === 'watched') this.watched.value = mergeByKey([], parsed.watched).slice(0, WATCH_LIMIT);
+      if (part === 'favourites') this._putFavourites(mergeByKey([], parsed.favourites));
+    } catch (error) {
+      debugLog(`library: stored ${key} unreadable (${String(error)}), kept under ${damagedKey(key)}`);
+      void this._deps.storage.setString(damagedKey(key), raw);
+      this._markDirty(part);
+      this._deps.notice(DAMAGED_NOTICE);
     }
-    this._set(data);
-    if (damaged) this._deps.notice(DAMAGED_NOTICE);
+  }
+
+  private _ensureFavourites(): void {
+    if (!this._favouritesPending) return;
+    this._favouritesPending = false;
+    this._loadPart('favourites');
   }
 
   // Search history
@@ -271,14 +293,17 @@ export class LibraryService {
   private _set(data: LibraryData): void {
     this.history.value = data.history;
     this.watched.value = data.watched;
-    this._byKey = new Map(data.favourites.map((entry) => [entry.key, entry]));
-    this.favourites.value = data.favourites;
+    this._putFavourites(data.favourites);
   }
 
   private _setFavourites(list: Favourite[]): void {
-    this._byKey = new Map(list.map((entry) => [entry.key, entry]));
-    this.favourites.value = list;
+    this._putFavourites(list);
     this._markDirty('favourites');
+  }
+
+  private _putFavourites(list: readonly Favourite[]): void {
+    this._keys = new Map(list.map((entry) => [entry.key, entry]));
+    this._favourites.value = list;
   }
 
   private _markDirty(part: Part): void {

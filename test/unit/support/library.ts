@@ -2,15 +2,20 @@
 import { LibraryService } from '@/common/services/library-service';
 import { manualScheduler } from '@/platform/save-scheduler';
 
-export function memoryLibrary(initial: Record<string, string> = {}, options: { failWrites?: boolean } = {}) {
+/** By default the idle moment after start has passed; `settle: false` keeps the app at its start. */
+export function memoryLibrary(
+  initial: Record<string, string> = {},
+  options: { failWrites?: boolean; settle?: boolean } = {},
+) {
   const stored = new Map(Object.entries(initial));
+  const reads: string[] = [];
   const writes: string[] = [];
   const notices: string[] = [];
   const scheduler = manualScheduler();
   let clock = 1000;
   const library = new LibraryService({
     storage: {
-      getString: (key) => stored.get(key) ?? '',
+      getString: (key) => (reads.push(key), stored.get(key) ?? ''),
       setString: async (key, value) => {
         writes.push(key);
         if (options.failWrites) return false;
@@ -23,5 +28,6 @@ export function memoryLibrary(initial: Record<string, string> = {}, options: { f
     notice: (message) => notices.push(message),
   });
   library.onInit();
-  return { library, stored, writes, notices, scheduler };
+  if (options.settle !== false) scheduler.run();
+  return { library, stored, reads, writes, notices, scheduler };
 }
