@@ -11,6 +11,7 @@ import { parse } from 'parse5';
 import { startFakeBackend } from '../test/e2e/fakes/fake-backend.ts';
 import { startFake } from '../test/e2e/fakes/fake-service.ts';
 import { largeMagnetPage, largePanPage } from '../test/e2e/fakes/search-pages.ts';
+import type { Browser, Page } from 'playwright-core';
 import { laterRun, launchBrowser, openPhone, startApp, startAtMainShell } from '../test/e2e/helpers.ts';
 
 const SEARCHES = 20;
@@ -173,46 +174,46 @@ function favouritesDocument(count: number): string {
   return JSON.stringify({ format: 'sorvane-library', version: 1, time: 1, favourites });
 }
 
-/** Median ms from the tap to the first rows, page animation off, with the given values stored on the device. */
-async function searchWithStored(url: string, stored: Record<string, string>): Promise<number> {
-  const browser = await launchBrowser();
-  try {
-    const { page } = await openPhone(browser, { stored: { ...laterRun(false), ...stored } });
-    await startAtMainShell(page, `${url}/?ionic:animated=false`);
-    await page.getByTestId('group-selector').click();
-    await page.locator('.menu-entry').nth(1).click();
-    const totals: number[] = [];
-    for (let i = 0; i < SEARCHES + 1; i++) {
-      await page.fill('.home-page input', `收藏基准 ${i}`);
-      await page.evaluate(() => {
-        const marks: Record<string, number> = {};
-        (window as unknown as { __bench: Record<string, number> }).__bench = marks;
-        document
-          .querySelector('button[aria-label="搜索"]')!
-          .addEventListener('click', () => (marks.click = performance.now()), { capture: true, once: true });
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector('.seach-page [data-testid="result-row"]')) return;
-          marks.rows = performance.now();
-          observer.disconnect();
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-      });
-      await page.click('button[aria-label="搜索"]');
-      await page.locator('.seach-page [data-testid="result-row"]').first().waitFor();
-      const total = await page.evaluate(() => {
-        const marks = (window as unknown as { __bench: Record<string, number> }).__bench;
-        return marks.rows! - marks.click!;
-      });
-      if (i > 0) totals.push(total);
-      await page.click('button[aria-label="返回"]');
-      await page.waitForFunction(() => !document.querySelector('.seach-page'));
-    }
-    return median(totals);
-  } finally {
-    await browser.close();
-  }
+/** A phone at the main shell with `stored` on its device, the cloud-drive group chosen, animation off. */
+async function phoneWith(browser: Browser, url: string, stored: Record<string, string>): Promise<Page> {
+  const { page } = await openPhone(browser, { stored: { ...laterRun(false), ...stored } });
+  await startAtMainShell(page, `${url}/?ionic:animated=false`);
+  await page.getByTestId('group-selector').click();
+  await page.locator('.menu-entry').nth(1).click();
+  return page;
 }
 
+/** One search, ms from the tap to the first rows; back at the home screen afterwards. */
+async function timedSearch(page: Page, word: string): Promise<number> {
+  await page.fill('.home-page input', word);
+  await page.evaluate(() => {
+    const marks: Record<string, number> = {};
+    (window as unknown as { __bench: Record<string, number> }).__bench = marks;
+    document
+      .querySelector('button[aria-label="搜索"]')!
+      .addEventListener('click', () => (marks.click = performance.now()), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('.seach-page [data-testid="result-row"]')) return;
+      marks.rows = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+  await page.click('button[aria-label="搜索"]');
+  await page.locator('.seach-page [data-testid="result-row"]').first().waitFor();
+  const total = await page.evaluate(() => {
+    const marks = (window as unknown as { __bench: Record<string, number> }).__bench;
+    return marks.rows! - marks.click!;
+  });
+  await page.click('button[aria-label="返回"]');
+  await page.waitForFunction(() => !document.querySelector('.seach-page'));
+  return total;
+}
+
+/**
+ * Two phones side by side, one with no library and one with 5,000 favourites, searching in turn,
+ * so that the load of a busy machine falls on both alike.
+ */
 async function libraryFigures(): Promise<void> {
   const panPage = largePanPage(ITEMS_PER_PAGE);
   const pansearch = await startFake(() => ({
@@ -221,18 +222,34 @@ async function libraryFigures(): Promise<void> {
   }));
   const backend = await startFakeBackend();
   const app = await startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_PANSEARCH_URL: pansearch.url });
+  const browser = await launchBrowser();
   try {
-    const none = await searchWithStored(app.url, {});
-    const full = await searchWithStored(app.url, { favourites: favouritesDocument(LIBRARY_FAVOURITES) });
+    const empty = await phoneWith(browser, app.url, {});
+    const full = await phoneWith(browser, app.url, { favourites: favouritesDocument(LIBRARY_FAVOURITES) });
+    const times = { empty: [] as number[], full: [] as number[] };
+    for (let i = 0; i < SEARCHES + 1; i++) {
+      const pair = {
+        empty: await timedSearch(empty, `收藏基准 ${i}`),
+        full: await timedSearch(full, `收藏基准 ${i}`),
+      };
+      // The first search loads the screen's code; it is left out, as a warm start would be.
+      if (i > 0) {
+        times.empty.push(pair.empty);
+        times.full.push(pair.full);
+      }
+    }
+    const none = median(times.empty);
+    const many = median(times.full);
     console.log(
-      `Search, tap to first rows, animation off, by the size of the library (${SEARCHES} searches, median ms):`,
+      `Search, tap to first rows, animation off, with and without a library (${SEARCHES} searches each, in turn, median ms):`,
     );
     console.log(`  no favourites                            ${ms(none)}`);
-    console.log(`  ${LIBRARY_FAVOURITES.toLocaleString('en')} favourites                        ${ms(full)}`);
+    console.log(`  ${LIBRARY_FAVOURITES.toLocaleString('en')} favourites                        ${ms(many)}`);
     console.log(
-      `  difference                               ${ms(full - none)} (${((full / none - 1) * 100).toFixed(0)} %)`,
+      `  difference                               ${ms(many - none)} (${((many / none - 1) * 100).toFixed(0)} %)`,
     );
   } finally {
+    await browser.close();
     await app.close();
     await backend.close();
     await pansearch.close();
