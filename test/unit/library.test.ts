@@ -176,7 +176,7 @@ describe('the library service', () => {
     expect(asked.reads.filter((key) => key === 'favourites')).toHaveLength(1);
   });
 
-  it('sets a damaged part aside, says so, and keeps the parts that are sound', () => {
+  it('sets a damaged part aside, says so, and keeps the parts that are sound', async () => {
     const broken = '{"format":"sorvane-library","version":1,"favourites":[{"ty';
     const history = doc({ history: [new SearchEntry('电影', 0, 1, '软件', 1).toJson()] });
     const { library, stored, notices, scheduler } = memoryLibrary({
@@ -187,9 +187,18 @@ describe('the library service', () => {
     expect(stored.get(damagedKey('favourites'))).toBe(broken);
     expect(library.favourites.value).toEqual([]);
     expect(library.history.value.map((entry) => entry.word)).toEqual(['电影']);
+    await Promise.resolve();
     scheduler.run();
     expect(parseDocument(stored.get('favourites')!).favourites).toEqual([]);
     expect(stored.get('search_history')).toBe(history);
+  });
+
+  it('leaves a damaged part where it is when it cannot be copied aside', async () => {
+    const broken = '{"format":"sorvane-library","version":1,"favourites":[{"ty';
+    const { stored, scheduler } = memoryLibrary({ favourites: broken }, { failWrites: true });
+    await Promise.resolve();
+    expect(scheduler.pending).toBe(0);
+    expect(stored.get('favourites')).toBe(broken);
   });
 
   it('says so when a write is refused by the store', async () => {

@@ -134,8 +134,10 @@ export class LibraryService {
       if (part === 'favourites') this._putFavourites(mergeByKey([], parsed.favourites));
     } catch (error) {
       debugLog(`library: stored ${key} unreadable (${String(error)}), kept under ${damagedKey(key)}`);
-      void this._deps.storage.setString(damagedKey(key), raw);
-      this._markDirty(part);
+      // The fresh, empty part replaces the stored one only once the copy is safe.
+      void this._deps.storage.setString(damagedKey(key), raw).then((kept) => {
+        if (kept) this._markDirty(part);
+      });
       this._deps.notice(DAMAGED_NOTICE);
     }
   }
