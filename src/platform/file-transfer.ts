@@ -1,7 +1,6 @@
 /**
- * Files the user takes out of the app or brings in: a download on the web and the system share
- * sheet on a phone (the text itself is shared, so no file has to be written first); a file picker
- * to bring one in.
+ * Files the user takes out of the app or brings in: a download on the web, and on a phone a file
+ * in the app's cache handed to the system share sheet; a file picker to bring one in.
  */
 import { isPhone } from './platform';
 
@@ -33,9 +32,19 @@ function download(name: string, text: string): void {
 }
 
 async function share(name: string, text: string): Promise<boolean> {
-  const { Share } = await import('@capacitor/share');
+  const [{ Share }, { Filesystem, Directory, Encoding }] = await Promise.all([
+    import('@capacitor/share'),
+    import('@capacitor/filesystem'),
+  ]);
+  // A file rather than the text itself: a shared text travels inside the system's message, too small for a large library.
+  const { uri } = await Filesystem.writeFile({
+    path: name,
+    data: text,
+    directory: Directory.Cache,
+    encoding: Encoding.UTF8,
+  });
   try {
-    await Share.share({ title: name, text, dialogTitle: name });
+    await Share.share({ title: name, files: [uri], dialogTitle: name });
     return true;
   } catch {
     // The plugin rejects when the user closes the sheet without choosing a target.
