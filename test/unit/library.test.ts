@@ -13,7 +13,14 @@ import { Favourite, SearchEntry, WatchEntry, type FavouriteTarget } from '@/comm
 import { OnlineModle } from '@/common/models/online-modle';
 import { SoftwareModel, SourceKind } from '@/common/models/software-model';
 import { VideoModel, VitemModel } from '@/common/models/video-model';
-import { DAMAGED_NOTICE, damagedKey, LibraryFullError, SAVE_FAILED } from '@/common/services/library-service';
+import {
+  DAMAGED_NOTICE,
+  damagedKey,
+  LIBRARY_FULL,
+  LibraryFullError,
+  SAVE_FAILED,
+} from '@/common/services/library-service';
+import { ADDED, REMOVED, toggleFavourite } from '@/common/utils/favourites';
 import { setDebugSink } from '@/platform/debug-log';
 import { memoryLibrary } from './support/library';
 
@@ -143,6 +150,21 @@ describe('the library service', () => {
     expect(library.favourites.value).toHaveLength(FAVOURITE_LIMIT);
     expect(library.toggleFavourite(hit(SourceKind.magnet, 'magnet:?xt=1'))).toBe('removed');
     expect(library.toggleFavourite(site('9'))).toBe('added');
+  });
+
+  it('answers each toggle with a short toast, and a full library with a notice that stays', () => {
+    const { library } = memoryLibrary({
+      favourites: doc({ favourites: favourites(FAVOURITE_LIMIT - 1).map((entry) => entry.toJson()) }),
+    });
+    const said: string[] = [];
+    const feedback = {
+      toast: (text: string) => said.push(`toast ${text}`),
+      notice: (text: string) => said.push(`notice ${text}`),
+    };
+    toggleFavourite(site('1'), library, feedback);
+    toggleFavourite(site('2'), library, feedback);
+    toggleFavourite(site('1'), library, feedback);
+    expect(said).toEqual([`toast ${ADDED}`, `notice ${LIBRARY_FULL}`, `toast ${REMOVED}`]);
   });
 
   it('writes later, only the parts that changed, and at once when the app is left', () => {

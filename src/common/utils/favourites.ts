@@ -2,18 +2,27 @@
 import type { FavouriteTarget } from '@/common/models/library-model';
 import { LIBRARY_FULL, LibraryService, type ToggleOutcome } from '@/common/services/library-service';
 import { Loading } from './loading';
+import { showNotice } from './notice';
 
 export const ADDED = '已收藏';
 export const REMOVED = '已取消收藏';
 
-const TEXTS: Record<ToggleOutcome, string> = { added: ADDED, removed: REMOVED, full: LIBRARY_FULL };
+export interface ToggleFeedback {
+  /** The short toast of an added or removed favourite. */
+  toast: (text: string) => void;
+  /** A full library is told for longer, since the user has something to do about it. */
+  notice: (message: string) => void;
+}
+
+const defaultFeedback: ToggleFeedback = { toast: (text) => Loading.toast(text), notice: showNotice };
 
 export function toggleFavourite(
   target: FavouriteTarget,
   library: LibraryService = LibraryService.to,
-  toast: (text: string) => void = (text) => Loading.toast(text),
+  feedback: ToggleFeedback = defaultFeedback,
 ): ToggleOutcome {
   const outcome = library.toggleFavourite(target);
-  toast(TEXTS[outcome]);
+  if (outcome === 'full') feedback.notice(LIBRARY_FULL);
+  else feedback.toast(outcome === 'added' ? ADDED : REMOVED);
   return outcome;
 }
