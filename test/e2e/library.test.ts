@@ -306,6 +306,15 @@ describe('the library', () => {
     const favourites = libraryDocument({ favourites: [indexHit(1, 30), indexHit(2, 20), indexHit(3, 10)] });
     const { page, context } = await phone({ favourites });
     await openLibrary(page, '聚合');
+    await expect(page.locator('.library-page .tab').allTextContents()).resolves.toEqual([
+      '聚合',
+      '网盘',
+      '磁力',
+      '音乐',
+      '网站',
+      '影视',
+      '观看记录',
+    ]);
     await expect(entries(page).count()).resolves.toBe(3);
     await page.fill('.library-page input', '软件 2');
     await expect(entries(page).allTextContents()).resolves.toEqual([expect.stringContaining('收藏软件 2')]);
