@@ -21,7 +21,7 @@ function requiredInt(map: Json, key: string): number {
   return value;
 }
 
-function readList(map: Json, key: string): unknown[] {
+export function readList(map: Json, key: string): unknown[] {
   const value = map[key];
   if (!Array.isArray(value)) throw new WireTypeError(key, 'a list');
   return value;
@@ -291,5 +291,3 @@ function videoFromJson(map: Json): VideoModel {
   }
   return video;
 }
-
-export { readList };

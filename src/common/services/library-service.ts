@@ -7,7 +7,6 @@ import { shallowRef, type ShallowRef } from 'vue';
 import {
   FAVOURITE_LIMIT,
   HISTORY_LIMIT,
-  LibraryFileError,
   mergeByKey,
   parseDocument,
   toDocument,
@@ -315,5 +314,3 @@ export class LibraryService {
     this._deps.scheduler.later(() => this.flush());
   }
 }
-
-export { LibraryFileError };
