@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { refusalOptions } from './refusals.ts';
 import { relayPlugin, RELAY_PATH } from './relay.ts';
 import { appSettings, configuredOrigins, type ServerSettings } from './settings.ts';
 import { VideoSourceOrigins } from './video-sources.ts';
@@ -17,12 +18,24 @@ export interface AppOptions {
 }
 
 export async function buildApp({ settings, distDir, logger = false }: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024, connectionTimeout: 30_000, requestTimeout: 60_000 });
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    connectionTimeout: 30_000,
+    requestTimeout: 60_000,
+    ...refusalOptions({
+      unreadable: (status) =>
+        status === 431 ? 'the address or headers are too long' : 'the request is not valid HTTP',
+      badAddress: 'the address is not valid',
+    }),
+  });
 
   const fixedOrigins = new Set(configuredOrigins(settings));
   const videoSources = new VideoSourceOrigins(settings.videoSourcesUrl);
   await app.register(relayPlugin, {
     isAllowed: async (origin) => fixedOrigins.has(origin) || (await videoSources.allows(origin)),
+    // The backend limits contributions per caller, and on the web every caller comes through here.
+    forwardClientAddressTo: [new URL(settings.backendUrl).origin],
   });
 
   app.get('/settings.json', async (_req, reply) => {
