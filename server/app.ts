@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { refusalOptions } from './refusals.ts';
-import { relayPlugin, RELAY_PATH } from './relay.ts';
+import { relayPlugin, RELAY_PATH, type RelayOptions } from './relay.ts';
 import { appSettings, configuredOrigins, type ServerSettings } from './settings.ts';
 import { VideoSourceOrigins } from './video-sources.ts';
 
@@ -15,9 +15,16 @@ export interface AppOptions {
   settings: ServerSettings;
   distDir: string;
   logger?: boolean;
+  /** Limits of the relay other than the defaults (tests use a short deadline). */
+  relayLimits?: Pick<RelayOptions, 'timeoutMs' | 'maxRequestBytes' | 'maxResponseBytes' | 'maxUrlLength'>;
 }
 
-export async function buildApp({ settings, distDir, logger = false }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  settings,
+  distDir,
+  logger = false,
+  relayLimits,
+}: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: 1024 * 1024,
@@ -33,6 +40,7 @@ export async function buildApp({ settings, distDir, logger = false }: AppOptions
   const fixedOrigins = new Set(configuredOrigins(settings));
   const videoSources = new VideoSourceOrigins(settings.videoSourcesUrl);
   await app.register(relayPlugin, {
+    ...relayLimits,
     isAllowed: async (origin) => fixedOrigins.has(origin) || (await videoSources.allows(origin)),
     // The backend limits contributions per caller, and on the web every caller comes through here.
     forwardClientAddressTo: [new URL(settings.backendUrl).origin],

@@ -8,6 +8,7 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { loadEnvFile, readSettings, type ServerSettings } from './settings.ts';
+import { WorkerSupervisor } from './workers.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const MAX_WORKERS = 4;
@@ -64,27 +65,31 @@ export async function main(): Promise<void> {
 
   const closeBackend = await startBackend(settings);
   const count = Math.max(1, Math.min(MAX_WORKERS, availableParallelism() - 1));
-  let stopping = false;
   // A larger young generation means fewer collection pauses in the middle of relayed calls.
   cluster.setupPrimary({ execArgv: [...process.execArgv, '--max-semi-space-size=64'] });
-  const workers = Array.from({ length: count }, () => cluster.fork());
-  const ports = await Promise.all(
-    workers.map(
-      (worker) =>
-        new Promise<number>((resolve, reject) => {
-          worker.once('listening', (address) => resolve(address.port));
-          worker.once('exit', (code) => reject(new Error(`the app server stopped (${code})`)));
-        }),
-    ),
-  );
+  const supervisor = new WorkerSupervisor({ fork: () => cluster.fork(), log: (line) => console.error(line) });
+  const first = supervisor.start(count);
+  let ports: number[];
+  try {
+    ports = await Promise.all(
+      first.map(
+        (worker) =>
+          new Promise<number>((resolve, reject) => {
+            worker.once('listening', (address) => resolve(address.port));
+            worker.once('exit', (code) => reject(new Error(`the app server stopped (${code})`)));
+          }),
+      ),
+    );
+  } catch (error) {
+    // A worker that cannot start (a port in use, say) fails the start instead of being retried.
+    supervisor.stop();
+    await closeBackend();
+    throw error;
+  }
   console.log(`Sorvane is running at http://localhost:${ports[0]}`);
-  cluster.on('exit', (worker, code) => {
-    if (!stopping) console.error(`app server worker ${worker.process.pid} stopped (${code})`);
-  });
 
   const stop = () => {
-    stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+    supervisor.stop();
     void closeBackend().finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);

@@ -88,7 +88,7 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
     done(null, body),
   );
 
-  app.route<{ Querystring: { url?: string }; Body: Buffer | undefined }>({
+  app.route<{ Querystring: { url?: unknown }; Body: Buffer | undefined }>({
     method: ['GET', 'POST'],
     url: RELAY_PATH,
     handler: async (req, reply) => {
@@ -163,6 +163,8 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
       } catch {
         throw new RelayRefusal(502, 'the redirect is not an address');
       }
+      if (next.username || next.password)
+        throw new RelayRefusal(403, 'the relay does not follow a redirect with credentials');
       if (!(await untilAborted(signal, options.isAllowed(next.origin)))) {
         throw new RelayRefusal(403, `the relay does not follow a redirect to ${next.origin}`);
       }
@@ -201,8 +203,9 @@ function untilAborted<T>(signal: AbortSignal, work: Promise<T>): Promise<T> {
   });
 }
 
-function parseTarget(raw: string | undefined): URL | string {
-  if (!raw) return 'the query parameter "url" is required';
+function parseTarget(raw: unknown): URL | string {
+  if (Array.isArray(raw)) return 'give the query parameter "url" once';
+  if (typeof raw !== 'string' || !raw) return 'the query parameter "url" is required';
   let url: URL;
   try {
     url = new URL(raw);
@@ -218,7 +221,7 @@ function parseTarget(raw: string | undefined): URL | string {
 async function readCapped(upstream: Dispatcher.ResponseData, maxBytes: number): Promise<Buffer> {
   const declared = Number(upstream.headers['content-length'] ?? 0);
   if (declared > maxBytes) {
-    upstream.body.destroy();
+    discard(upstream.body);
     throw new RelayRefusal(502, 'the answer is too large to relay');
   }
   // Counted while reading as well: a declared length is only a promise.
@@ -227,12 +230,18 @@ async function readCapped(upstream: Dispatcher.ResponseData, maxBytes: number): 
   for await (const chunk of upstream.body) {
     size += (chunk as Buffer).length;
     if (size > maxBytes) {
-      upstream.body.destroy();
+      discard(upstream.body);
       throw new RelayRefusal(502, 'the answer is too large to relay');
     }
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks);
+}
+
+/** Drops an answer unread. Destroying the body emits an abort error that nobody else is left to hear. */
+function discard(body: Dispatcher.ResponseData['body']): void {
+  body.on('error', () => {});
+  body.destroy();
 }
 
 function passBack(upstream: Dispatcher.ResponseData, payload: Buffer, reply: FastifyReply): FastifyReply {

@@ -12,7 +12,7 @@ import { request } from 'undici';
 /** Longest time a source removed from the file may still pass. */
 export const SOURCES_TTL_MS = 1_000;
 /** Reads made for unknown origins start at least this far apart. */
-export const UNKNOWN_REREAD_MS = 250;
+export const UNKNOWN_REREAD_MS = 100;
 const READ_TIMEOUT_MS = 5_000;
 
 export function originsOfSourceFile(body: string): string[] {

@@ -3,11 +3,13 @@
  * or `rows` where the request has them; refusals are 4xx with a `msg` that says why.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
+import { refusalOptions } from '../refusals.js';
 import { Catalogue } from './catalogue.js';
 import { readConfig, readSearchGroups } from './config-store.js';
 import { allowOrigins } from './cors.js';
 import type { Db } from './db.js';
 import { HELP_PAGE } from './help.js';
+import { SlidingWindowLimit } from './rate-limit.js';
 import { iconSvg } from './icons.js';
 import {
   BadRequest,
@@ -25,6 +27,19 @@ export interface ApiOptions {
   /** The API's own address as the app reaches it, for links to its icons and pages. */
   publicUrl: () => string;
   bodyLimit?: number;
+  /** Contributions one caller may send in a window; an honest user never comes near it. */
+  contributionLimit?: { count: number; windowMs: number };
+}
+
+export const CONTRIBUTION_LIMIT = { count: 20, windowMs: 10 * 60_000 };
+export const TOO_MANY_MSG = '投稿过于频繁，请稍后再试';
+
+/**
+ * On the web every caller reaches the API through the app server's relay on this machine, which
+ * passes the caller's address in x-forwarded-for. Only such local peers are believed.
+ */
+export function isLocalPeer(address: string): boolean {
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
 export const SUBMITTED_MSG = '投稿成功，已进入审核，通过后将展示在对应分类中';
@@ -45,7 +60,14 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     bodyLimit: options.bodyLimit ?? 16 * 1024,
     connectionTimeout: 30_000,
     requestTimeout: 30_000,
+    trustProxy: isLocalPeer,
+    ...refusalOptions({
+      unreadable: (status) => (status === 431 ? '请求头过长' : '请求格式不正确'),
+      badAddress: '请求地址不正确',
+    }),
   });
+  const limit = options.contributionLimit ?? CONTRIBUTION_LIMIT;
+  const contributions = new SlidingWindowLimit(limit.count, limit.windowMs);
   const local = (address: string) => (address.startsWith('/') ? options.publicUrl() + address : address);
   const catalogue = new Catalogue(db, local);
   const index = new SoftIndex(db);
@@ -74,7 +96,14 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     return { code: 200, msg: '查询成功', data: entry };
   });
 
-  app.post('/resource/submitIssues', async (req) => {
+  app.post('/resource/submitIssues', async (req, reply) => {
+    const wait = contributions.take(req.ip);
+    if (wait > 0) {
+      return reply
+        .code(429)
+        .header('retry-after', String(Math.ceil(wait / 1000)))
+        .send({ code: 429, msg: TOO_MANY_MSG });
+    }
     const checked = checkProposal(req.body, (typeId) => catalogue.hasCategory(typeId));
     if ('problems' in checked) return { code: 400, msg: checked.problems.join('；') };
     catalogue.propose(checked.proposal);
