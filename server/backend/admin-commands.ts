@@ -131,10 +131,10 @@ const oneOf =
   (meanings: Record<number, string>): ConfigRule =>
   (value, key) => {
     const known = Object.keys(meanings).map(Number);
-    const n = /^\d+$/.test(value) ? Number(value) : NaN;
+    const n = wholeNumber(-(2 ** 31), 2 ** 31 - 1)(value, key) as number;
     if (!known.includes(n)) {
       const list = known.map((k) => `${k} (${meanings[k]})`).join(', ');
-      throw new AdminError(`${key} must be one of ${list}, not "${printable(value)}"`);
+      throw new AdminError(`${key} must be one of ${list}, not ${n}`);
     }
     return n;
   };

@@ -15,6 +15,7 @@ import {
   BadRequest,
   cataloguePageRequest,
   checkProposal,
+  hasControlCharacter,
   resourceIdParam,
   searchRequest,
 } from './requests.js';
@@ -123,7 +124,8 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
   app.get<{ Params: { hue: string; text: string } }>('/icons/:hue/:text', async (req, reply) => {
     const hue = Number(req.params.hue);
     const text = req.params.text.replace(/\.svg$/, '');
-    if (!Number.isInteger(hue) || hue < 0 || hue > 359 || !text) throw new BadRequest('没有这个图标');
+    if (!Number.isInteger(hue) || hue < 0 || hue > 359 || !text || hasControlCharacter(text))
+      throw new BadRequest('没有这个图标');
     return reply
       .header('content-type', 'image/svg+xml; charset=utf-8')
       .header('cache-control', 'public, max-age=86400')

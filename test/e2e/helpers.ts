@@ -17,6 +17,8 @@ const ANDROID_UA =
 
 export interface RunningApp {
   url: string;
+  /** The server's main process. */
+  pid: number;
   output: string[];
   dataDir: string;
   close(): Promise<void>;
@@ -51,6 +53,7 @@ export async function startApp(env: Record<string, string>): Promise<RunningApp>
   });
   return {
     url,
+    pid: child.pid!,
     output,
     dataDir,
     async close() {

@@ -21,7 +21,13 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'sorvane-api-'));
   db = openDatabase(dir);
   seedIfFresh(db);
-  api = await buildApi({ db, allowedOrigins: [APP_ORIGIN], publicUrl: () => 'http://backend.test' });
+  api = await buildApi({
+    db,
+    allowedOrigins: [APP_ORIGIN],
+    publicUrl: () => 'http://backend.test',
+    // These tests send many proposals from one address; the limit has tests of its own.
+    contributionLimit: { count: 1000, windowMs: 60_000 },
+  });
 });
 
 afterAll(async () => {
