@@ -5,8 +5,8 @@
 import { execFileSync } from 'node:child_process';
 import { get } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFake, type FakeService } from './fakes/fake-service';
-import { startApp, type RunningApp } from './helpers';
+import { startFake, type FakeService } from './fakes/fake-service.ts';
+import { startApp, type RunningApp } from './helpers.ts';
 
 let app: RunningApp;
 let file: FakeService;
