@@ -224,7 +224,8 @@ async function readCapped(upstream: Dispatcher.ResponseData, maxBytes: number): 
     discard(upstream.body);
     throw new RelayRefusal(502, 'the answer is too large to relay');
   }
-  // Counted while reading as well: a declared length is only a promise.
+  // The HTTP parser reads no more than a declared length; without one, count while reading.
+  if (upstream.headers['content-length'] !== undefined) return Buffer.from(await upstream.body.arrayBuffer());
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of upstream.body) {
