@@ -109,9 +109,14 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
       try {
         if (!(await untilAborted(exchange.signal, options.isAllowed(target.origin))))
           throw new RelayRefusal(403, `the relay does not reach ${target.origin}`);
-        const upstream = await untilAborted(
+        // Every call in there takes the signal, so the deadline or a departed caller stops it.
+        const upstream = await fetchFollowingRedirects(
+          target,
+          req.method,
+          req.body,
+          req.headers,
+          req.ip,
           exchange.signal,
-          fetchFollowingRedirects(target, req.method, req.body, req.headers, req.ip, exchange.signal),
         );
         const payload = await readCapped(upstream, maxResponseBytes);
         // The answer is read whole before anything is sent, so the deadline can only pass while
