@@ -9,8 +9,8 @@ import { readConfig, readSearchGroups } from './config-store.js';
 import { allowOrigins } from './cors.js';
 import type { Db } from './db.js';
 import { HELP_PAGE } from './help.js';
-import { SlidingWindowLimit } from './rate-limit.js';
 import { iconSvg } from './icons.js';
+import { SlidingWindowLimit } from './rate-limit.js';
 import {
   BadRequest,
   cataloguePageRequest,
