@@ -2,7 +2,7 @@
  * The app server as `npm start` runs it, several worker processes sharing one port: every worker
  * follows the video source file, and a worker that dies is replaced.
  */
-import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFake, type FakeService } from './fakes/fake-service.ts';
@@ -51,11 +51,22 @@ const statusesOnAllWorkers = (target: string) =>
   Promise.all(Array.from({ length: 16 }, () => relayStatus(target)));
 
 /** The cluster's workers among the server's children (the TypeScript loader runs a helper too). */
-const workerPids = () =>
-  execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(app.pid)], { encoding: 'utf8' })
-    .split('\n')
-    .filter((line) => line.includes('server/start.ts'))
-    .map((line) => Number(line.trim().split(/\s+/)[0]));
+function workerPids(): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The parent is the second field after the command name, which may itself hold spaces.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (parent === app.pid && command.includes('server/start.ts')) pids.push(Number(entry));
+    } catch {
+      // The process ended while it was looked at.
+    }
+  }
+  return pids;
+}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
