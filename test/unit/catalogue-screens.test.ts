@@ -28,10 +28,10 @@ describe('OnlineController', () => {
   ];
 
   it('loads the categories into one tab each and follows the selected tab', async () => {
-    const controller = new OnlineController(
-      async () => categories,
-      async () => FakePage,
-    );
+    const controller = new OnlineController({
+      getTablist: async () => categories,
+      loadContributePage: async () => FakePage,
+    });
     controller.onInit();
     await vi.waitFor(() => expect(controller.categories.value).toEqual(categories));
     expect(controller.tabController.value.length).toBe(2);
@@ -47,7 +47,7 @@ describe('OnlineController', () => {
     ['before the categories have arrived', () => new Promise<never>(() => {})],
     ['after they failed', () => Promise.reject(new Error('down'))],
   ])('tells the user there is no category %s', async (_when, getTablist) => {
-    const controller = new OnlineController(getTablist, async () => FakePage);
+    const controller = new OnlineController({ getTablist, loadContributePage: async () => FakePage });
     controller.onInit();
     await Promise.resolve();
     await controller.onTapSheet();
