@@ -1,10 +1,9 @@
-import { VideoApi } from '@/common/api/video-api';
 import type { VideoModel } from '@/common/models/video-model';
 import { Overlays } from '@/common/utils/overlays';
-import { PagedList } from '@/common/widgets/paged-list';
+import type { PagedList } from '@/common/widgets/paged-list';
 import { TabController } from '@/common/widgets/tab-controller';
 import { Controller } from '@/platform/controller';
-import { isConfigured } from '@/platform/settings';
+import { categoryList } from './category-list';
 import SheetSeach from './widgets/SheetSeach.vue';
 
 export interface VideoCategory {
@@ -13,15 +12,6 @@ export interface VideoCategory {
   typeId: number;
   /** The listing service's type number. */
   url: number;
-}
-
-/** The poster grid of one category: page 1 under the loading overlay, then page by page. */
-export function categoryList(type: number): PagedList<VideoModel> {
-  return new PagedList({
-    name: `video ${type}`,
-    load: (page, signal) => VideoApi.getHomeVideo(type, page, signal),
-    configured: isConfigured('vodUrl'),
-  });
 }
 
 export interface VideoControllerDeps {
