@@ -145,7 +145,7 @@ describe('every paged list', () => {
       const box = (await list.content.boundingBox())!;
       const x = box.x + box.width / 2;
       const cdp = await page.context().newCDPSession(page);
-      const touch = (type: string, y?: number) =>
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
         cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
       await touch('touchStart', box.y + 400);
       for (let i = 1; i <= 5; i++) await touch('touchMove', box.y + 400 - i * 40);
