@@ -125,6 +125,13 @@ describe('every paged list', () => {
     return shown(page, '[data-testid="video-list"]', '.video-item');
   }
 
+  /** Where an element sits in its scrolling list, whatever the page around it is doing. */
+  const topInList = (element: Locator) =>
+    element.evaluate((el) => {
+      const list = el.closest('ion-content')!;
+      return Math.round(el.getBoundingClientRect().top - list.getBoundingClientRect().top);
+    });
+
   /** The ways a list too short to scroll is asked for more. */
   const gestures: Record<string, (page: Page, list: Shown) => Promise<void>> = {
     'a tap on its footer': async (_page, list) => list.footer.click(),
@@ -225,11 +232,17 @@ describe('every paged list', () => {
     const list = await searchResults(page);
     await poll(() => list.footer.getAttribute('data-state')).toBe('failed');
     expect(await list.footer.innerText()).toBe('加载失败（服务器错误 502），点击重试');
+    const failedTop = await topInList(list.footer);
     panFails = false;
     panDelays = { 1: 1000 };
     await page.waitForFunction(() => !document.querySelector('[data-testid="loading-host"].blocking'));
     await list.footer.click();
     await poll(() => list.footer.innerText()).toBe('加载中…');
     await poll(() => list.rows.count()).toBe(3);
+    // Every footer of an empty list sits in the same place, whatever it says.
+    await page.locator('.seach-page .tab', { hasText: '百度云' }).click();
+    const other = page.locator('.pane.active [data-testid="list-footer"]');
+    await poll(() => other.getAttribute('data-state')).toBe('unconfigured');
+    expect(await topInList(other)).toBe(failedTop);
   });
 });
