@@ -42,6 +42,14 @@ export function settings(): DeploymentSettings {
   return current;
 }
 
+/** The origin settings of the outside services. */
+export type OriginSetting = Exclude<keyof DeploymentSettings, 'analyticsKey'>;
+
+/** Whether a service has an origin: one without is never called, and its screens say it is not set up. */
+export function isConfigured(key: OriginSetting): boolean {
+  return current[key].trim() !== '';
+}
+
 export function setSettings(next: Partial<DeploymentSettings>): void {
   current = { ...emptySettings(), ...next };
 }

@@ -113,8 +113,10 @@ describe('video search and detail', () => {
       await expect.poll(() => resultTitles(page).then((t) => t.length)).toBe(count);
     }
     await expect
-      .poll(() => page.locator('[data-testid="video-list"] .footer').getAttribute('data-state'))
-      .toBe('noMore');
+      .poll(() =>
+        page.locator('[data-testid="video-list"] [data-testid="list-footer"]').getAttribute('data-state'),
+      )
+      .toBe('end');
     expect(searches(one)).toEqual(['长安-p1', '长安-p2', '长安-p3', '长安-p4']);
     await page.context().close();
   });

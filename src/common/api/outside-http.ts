@@ -38,7 +38,7 @@ export const outsideHttp = {
   async get(url: string, requestOptions?: RequestOptions): Promise<HttpResponse> {
     return checkStatus(await client().get(url, requestOptions));
   },
-  async post(url: string, body?: unknown): Promise<HttpResponse> {
-    return checkStatus(await client().post(url, body));
+  async post(url: string, body?: unknown, requestOptions?: RequestOptions): Promise<HttpResponse> {
+    return checkStatus(await client().post(url, body, requestOptions));
   },
 };
