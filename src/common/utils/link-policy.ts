@@ -12,7 +12,6 @@ export const SCRIPT_SCHEMES: readonly string[] = ['javascript', 'data', 'vbscrip
 /** What a refused link says. */
 export const REFUSED_LINK = '无法打开此链接';
 
-// eslint-disable-next-line no-control-regex -- exactly the characters browsers strip
 const EDGE_CONTROLS = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
 const TAB_OR_NEWLINE = /[\t\n\r]/g;
 
