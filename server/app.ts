@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { relayPlugin, RELAY_PATH } from './relay.ts';
+import { addSecurityHeaders } from './security-headers.ts';
 import { appSettings, configuredOrigins, type ServerSettings } from './settings.ts';
 import { VideoSourceOrigins } from './video-sources.ts';
 
@@ -18,6 +19,8 @@ export interface AppOptions {
 
 export async function buildApp({ settings, distDir, logger = false }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, bodyLimit: 1024 * 1024, connectionTimeout: 30_000, requestTimeout: 60_000 });
+
+  addSecurityHeaders(app, RELAY_PATH);
 
   const fixedOrigins = new Set(configuredOrigins(settings));
   const videoSources = new VideoSourceOrigins(settings.videoSourcesUrl);

@@ -113,6 +113,33 @@ export type StoredValues = Record<string, string>;
 /** Keys of the device store as the platform keeps them in the browser. */
 export const storageKey = (key: string) => `CapacitorStorage.${key}`;
 
+/**
+ * Content-security-policy violations reported by any document of any session (frames included),
+ * not yet claimed by a check. Every test fails on one (see csp-watch.ts).
+ */
+const cspViolations: string[] = [];
+
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0);
+}
+
+async function watchCsp(context: BrowserContext): Promise<void> {
+  await context.exposeBinding(
+    '__reportCspViolation',
+    (_source, line: string) => void cspViolations.push(line),
+  );
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __reportCspViolation?: (line: string) => void })
+        .__reportCspViolation;
+      report?.(
+        `${event.effectiveDirective} refused ${event.blockedURI || '(inline)'} in ${event.documentURI}` +
+          ` at ${event.sourceFile || '?'}:${event.lineNumber}`,
+      );
+    });
+  });
+}
+
 export async function openPhone(
   browser: Browser,
   options: { stored?: StoredValues; permissions?: string[]; userAgent?: string } = {},
@@ -126,6 +153,7 @@ export async function openPhone(
     serviceWorkers: 'allow',
   });
   if (options.permissions) await context.grantPermissions(options.permissions);
+  await watchCsp(context);
   const stored = Object.fromEntries(Object.entries(options.stored ?? {}).map(([k, v]) => [storageKey(k), v]));
   // Values go in once per session, before the first page script, as if already on the device.
   await context.addInitScript((entries: Record<string, string>) => {
