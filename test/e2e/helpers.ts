@@ -142,7 +142,13 @@ async function watchCsp(context: BrowserContext): Promise<void> {
 
 export async function openPhone(
   browser: Browser,
-  options: { stored?: StoredValues; permissions?: string[]; userAgent?: string } = {},
+  options: {
+    stored?: StoredValues;
+    permissions?: string[];
+    userAgent?: string;
+    /** window.open still records, and also opens. */
+    reallyOpen?: boolean;
+  } = {},
 ): Promise<PhoneSession> {
   const context = await browser.newContext({
     viewport: PHONE,
@@ -161,14 +167,17 @@ export async function openPhone(
     sessionStorage.setItem('__seeded', '1');
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, stored);
-  await context.addInitScript(() => {
+  await context.addInitScript((passThrough: boolean) => {
     const opened: string[] = [];
+    const open = window.open.bind(window);
     (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = ((url?: string | URL) => {
+    window.open = ((url?: string | URL, target?: string) => {
       opened.push(String(url));
+      // Opened for real, whatever it is, so that an address that runs script would run here.
+      if (passThrough) return open(url, target);
       return { opener: null, closed: false } as unknown as Window;
     }) as typeof window.open;
-  });
+  }, options.reallyOpen ?? false);
   const page = await context.newPage();
   const debugLines: string[] = [];
   page.on('console', (message) => {
