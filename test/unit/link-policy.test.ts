@@ -155,3 +155,22 @@ describe('opening a link from outside data', () => {
     expect(open).toHaveBeenCalledWith('magnet:?xt=urn:btih:1');
   });
 });
+
+describe('the phone launcher', () => {
+  it('never hands a disguised script-capable address to the system', async () => {
+    vi.resetModules();
+    const openUrl = vi.fn(async () => ({ completed: true }));
+    vi.doMock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl } }));
+    const { phoneLauncher } = await import('@/platform/launcher');
+    await fc.assert(
+      fc.asyncProperty(scriptLink, async (link) => {
+        expect(await phoneLauncher.open(link)).toBe(false);
+      }),
+      RUNS,
+    );
+    expect(openUrl).not.toHaveBeenCalled();
+    expect(await phoneLauncher.open('\tmagnet:?xt=urn:btih:1')).toBe(true);
+    expect(openUrl).toHaveBeenCalledWith({ url: 'magnet:?xt=urn:btih:1' });
+    vi.doUnmock('@capacitor/app-launcher');
+  });
+});

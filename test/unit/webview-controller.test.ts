@@ -200,6 +200,20 @@ describe('WebviewController', () => {
     expect(rig.view.pages).toEqual(['https://example.com/']);
   });
 
+  it('refuses a script address from the download sheet and from the menu, handing nothing to the system', async () => {
+    vi.useFakeTimers();
+    const rig = await openBrowser('https://example.com/');
+    rig.browser.onReady();
+    rig.browser.onWebViewCreated(rig.view);
+    rig.browser.onDownloadStart(rig.view, '\u0001javascript:alert(1)//x.apk');
+    await tapOnly(rig);
+    rig.view.redirectedTo = 'java\tscript:alert(1)';
+    await rig.browser.openInBrowser();
+    vi.advanceTimersByTime(900);
+    expect(rig.opened).toEqual([]);
+    expect(overlayState.text).toBe('无法打开此链接');
+  });
+
   it('steps back through the page history on the system back action, then leaves', async () => {
     const rig = await openBrowser('https://example.com/');
     rig.browser.onWebViewCreated(rig.view);
