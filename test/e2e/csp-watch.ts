@@ -1,6 +1,6 @@
 /** Every browser test runs under the app's content security policy and fails on any violation. */
 import { afterAll, afterEach } from 'vitest';
-import { takeCspViolations } from './helpers';
+import { takeCspViolations } from './helpers.ts';
 
 function failOnViolations(): void {
   const seen = takeCspViolations();

@@ -244,7 +244,7 @@ describe('hostile links and titles from outside sources', () => {
       const attributes = await list
         .locator('.title p *')
         .evaluateAll((elements) =>
-          elements.flatMap((element) => [...element.attributes].map((a) => `${a.name}=${a.value}`)),
+          elements.flatMap((element) => Array.from(element.attributes).map((a) => `${a.name}=${a.value}`)),
         );
       // Only links stay, and only to web and magnet addresses.
       for (const attribute of attributes) expect(attribute).toMatch(/^href=(https?|magnet):/);
