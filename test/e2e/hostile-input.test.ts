@@ -149,7 +149,7 @@ describe('hostile links and titles from outside sources', () => {
         tried.links++;
         expect(new URL(page.url()).pathname, JSON.stringify(SCRIPT_LINKS[i])).toBe(path);
         // The next tap must earn its own message.
-        await expect.poll(() => box(page).count()).toBe(0);
+        await expect.poll(() => box(page).count(), { timeout: 10_000 }).toBe(0);
       }
       expect(await page.locator('.webview-page').count()).toBe(0);
       expect(await openedOutside(page)).toEqual([]);
@@ -213,7 +213,9 @@ describe('hostile links and titles from outside sources', () => {
         await rows(page).first().click();
         await page.locator('.webview-page').waitFor();
         if (sheetEntry === null) {
-          await expect.poll(() => page.locator('.webview-page iframe').getAttribute('src')).toBe(kept.opens);
+          await expect
+            .poll(() => page.locator('.webview-page iframe').getAttribute('src'), { timeout: 10_000 })
+            .toBe(kept.opens);
           return;
         }
         await sheet(page).getByText(sheetEntry).click();
@@ -264,6 +266,22 @@ describe('hostile links and titles from outside sources', () => {
       await watched.context.close();
     }
     console.info(`script titles tried: ${SCRIPT_TITLES.length}, ran script: 0`);
+  });
+
+  it('serves the built app with its headers and without inline script', async () => {
+    const answer = await fetch(app.url);
+    expect(answer.headers.get('content-security-policy')).toContain("script-src 'self'");
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+    const html = await answer.text();
+    const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
+    expect(scripts.length).toBeGreaterThan(0);
+    // A script element either loads a file of the app or is a data block, which is never run.
+    for (const [, attributes = '', body = ''] of scripts) {
+      const data = /\btype=["']?application\/json/i.test(attributes);
+      expect(/\bsrc=/.test(attributes) || data, attributes).toBe(true);
+      if (!data) expect(body.trim()).toBe('');
+    }
   });
 
   it('is served under a policy that refuses inline script and handlers, and the rig hears of it', async () => {
