@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startFakeBackend } from './fakes/fake-backend.ts';
+import { defaultConfig, startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import { startFake } from './fakes/fake-service.ts';
-import { CANARY_KEY, KEPT_LINKS, SCRIPT_LINKS, SCRIPT_TITLES } from './fakes/hostile.ts';
+import { CANARY_KEY, CONFIG_LINK, KEPT_LINKS, SCRIPT_LINKS, SCRIPT_TITLES } from './fakes/hostile.ts';
+import { openTab } from './shell-steps.ts';
 import { magnetItem, magnetPage } from './fakes/search-pages.ts';
 import {
   laterRun,
@@ -29,12 +30,26 @@ const firstPage = <T>(page: number, items: T[]) => (page === 1 ? items : []);
 
 describe('hostile links and titles from outside sources', () => {
   let app: RunningApp;
+  let appWithFeedback: RunningApp;
+  let backend: FakeBackend;
   let browser: Browser;
   const rig = useRig();
 
   beforeAll(async () => {
-    const backend = await rig.keep(
+    backend = await rig.keep(
       startFakeBackend({
+        'GET /sysType': () => ({ body: { code: 200, data: [{ typeId: 1, name: '工具' }] } }),
+        'POST /resource': (req) => {
+          const page = (JSON.parse(req.body || '{}') as { pageNum?: number }).pageNum ?? 1;
+          const rows = firstPage(page, [CONFIG_LINK]).map((lanzouUrl, i) => ({
+            resourceId: i + 1,
+            lanzouTitle: `站点 ${i}`,
+            lanzouUrl,
+            resourceType: 1,
+          }));
+          return { body: { code: 200, total: rows.length, rows } };
+        },
+        'GET /resource/byId': () => ({ body: { code: 200 } }),
         'POST /soft/list': (req) => {
           const page = (JSON.parse(req.body || '{}') as { pageNum?: number }).pageNum ?? 1;
           const rows = firstPage(page, links).map((fileUrl, i) => ({
@@ -77,6 +92,9 @@ describe('hostile links and titles from outside sources', () => {
         SORVANE_QUARK_URL: quark.url,
         SORVANE_MAGNET_URL: magnet.url,
       }),
+    );
+    appWithFeedback = await rig.keep(
+      startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_FEEDBACK_URL: CONFIG_LINK }),
     );
     browser = await rig.keep(launchBrowser());
   });
@@ -178,6 +196,88 @@ describe('hostile links and titles from outside sources', () => {
     },
     180_000,
   );
+
+  /** Links of the configuration, each reached the way a user reaches it. */
+  const configLinks: [string, Record<string, unknown>, boolean, (page: Page) => Promise<void>][] = [
+    [
+      'the announcement ("知道了", showType 1)',
+      { showType: 1, showContent: '公告', showUrl: CONFIG_LINK },
+      false,
+      (page) => page.getByRole('button', { name: '知道了' }).click(),
+    ],
+    [
+      'the announcement ("知道了", showType 2)',
+      { showType: 2, showContent: '公告', showCopy: '公众号', showUrl: CONFIG_LINK },
+      false,
+      (page) => page.getByRole('button', { name: '知道了' }).click(),
+    ],
+    [
+      'the update prompt ("立即更新")',
+      { versionId: 6, updateNotes: '新版本', updateUrl: CONFIG_LINK },
+      false,
+      (page) => page.getByRole('button', { name: '立即更新' }).click(),
+    ],
+    [
+      'the tutorial ("使用说明")',
+      { videoUrl: CONFIG_LINK },
+      false,
+      async (page) => {
+        await openTab(page, '设置');
+        await page.getByText('使用说明').click();
+      },
+    ],
+    [
+      'a catalogue entry',
+      {},
+      false,
+      async (page) => {
+        await openTab(page, '应用');
+        await page.locator('.online-item').first().click();
+      },
+    ],
+    [
+      'the feedback link ("意见反馈")',
+      {},
+      true,
+      async (page) => {
+        await openTab(page, '设置');
+        await page.getByText('关于软件').click();
+        await page.getByText('意见反馈').click();
+      },
+    ],
+  ];
+
+  describe.each([
+    ['built-in browser off', false],
+    ['built-in browser on', true],
+  ])('configuration links, %s', (_setting, builtIn) => {
+    it.each(configLinks)('%s refuses a disguised script link', async (_name, config, feedback, reach) => {
+      backend.config = { ...defaultConfig, ...config };
+      const phone = await openPhone(browser, {
+        stored: laterRun(builtIn),
+        permissions: ['clipboard-read', 'clipboard-write'],
+        reallyOpen: true,
+      });
+      const watched = { ...phone, dialogs: [] as string[] };
+      const { page } = watched;
+      page.on('dialog', (dialog) => void watched.dialogs.push(dialog.message()));
+      try {
+        await startAtMainShell(page, (feedback ? appWithFeedback : app).url);
+        const path = () => new URL(page.url()).pathname;
+        await reach(page);
+        const before = path();
+        await box(page).filter({ hasText: '无法打开此链接' }).first().waitFor();
+        tried.links++;
+        expect(path()).toBe(before);
+        expect(await page.locator('.webview-page').count()).toBe(0);
+        expect(await openedOutside(page)).toEqual([]);
+        expect(await scriptRan(watched)).toBe(false);
+      } finally {
+        backend.config = { ...defaultConfig };
+        await phone.context.close();
+      }
+    });
+  });
 
   describe('ordinary links written oddly still open, as the address each stands for', () => {
     it('outside the app, from a row and from the magnet sheet', async () => {

@@ -183,7 +183,7 @@ describe('video search and detail', () => {
 
   it('refuses an episode address that would run script, and stays', async () => {
     plans.one = {
-      p1: [{ vod_name: '片', vod_pic: poster(), vod_play_url: '第1集$javascript:alert(1)//x.m3u8' }],
+      p1: [{ vod_name: '片', vod_pic: poster(), vod_play_url: '第1集$\u0001java\tscript:alert(1)//x.m3u8' }],
     };
     const page = await searchFor('三体');
     await page.locator('[data-testid="video-list"] .video-item').first().click();

@@ -42,6 +42,9 @@ const sampledLinks = fc
 
 export const SCRIPT_LINKS = [...writtenLinks, ...sampledLinks];
 
+/** A script link as the configuration or a deployment setting might carry it. */
+export const CONFIG_LINK = `\u0001java\tscript:${SET}`;
+
 /** Disguised ordinary links: what the app must still open, as the address each stands for. */
 export const KEPT_LINKS = {
   page: { link: '\u0001 https://soft.example/pa\tge\n', opens: 'https://soft.example/page' },
