@@ -15,7 +15,7 @@ export const CONTENT_SECURITY_POLICY = [
   // The in-app browser frames outside pages.
   'frame-src http: https:',
   // Catalogue icons and video posters are wherever their sites keep them.
-  "img-src 'self' http: https: data:",
+  "img-src 'self' http: https:",
   // Episodes play from their own hosts; hls.js feeds the player through Media Source (blob:).
   "media-src 'self' http: https: blob:",
   // hls.js reads streams from their hosts; the service worker caches outside pictures.
@@ -24,7 +24,6 @@ export const CONTENT_SECURITY_POLICY = [
   "worker-src 'self' blob:",
   // Ionic sets styles from script and in its components.
   "style-src 'self' 'unsafe-inline'",
-  "font-src 'self' data:",
   "manifest-src 'self'",
 ].join('; ');
 
