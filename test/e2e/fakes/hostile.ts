@@ -11,7 +11,7 @@ const SET = `localStorage.setItem('${CANARY_KEY}','1');top.__pwned=1`;
 /** Makes a row act on the link: "http" opens it, "magnet" offers the sheet. */
 const TAIL = '//http&magnet:?xt=urn:btih:1';
 
-/** Script-capable links as the issue found them and worse; each must be refused wherever it is tapped. */
+/** Script-capable links hidden as attackers hide them; each must be refused wherever it is tapped. */
 const writtenLinks = [
   `java\tscript:${SET}${TAIL}`,
   `\u0001javascript:${SET}${TAIL}`,
