@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { refusalOptions } from './refusals.ts';
 import { relayPlugin, RELAY_PATH, type RelayOptions } from './relay.ts';
+import { addSecurityHeaders } from './security-headers.ts';
 import { appSettings, configuredOrigins, type ServerSettings } from './settings.ts';
 import { VideoSourceOrigins } from './video-sources.ts';
 
@@ -36,6 +37,8 @@ export async function buildApp({
       badAddress: 'the address is not valid',
     }),
   });
+
+  addSecurityHeaders(app, RELAY_PATH);
 
   const fixedOrigins = new Set(configuredOrigins(settings));
   const videoSources = new VideoSourceOrigins(settings.videoSourcesUrl);

@@ -183,15 +183,16 @@ describe('video search and detail', () => {
     await page.context().close();
   });
 
-  it('tells when no application takes an episode address', async () => {
+  it('refuses an episode address that would run script, and stays', async () => {
     plans.one = {
-      p1: [{ vod_name: '片', vod_pic: poster(), vod_play_url: '第1集$javascript:alert(1)//x.m3u8' }],
+      p1: [{ vod_name: '片', vod_pic: poster(), vod_play_url: '第1集$\u0001java\tscript:alert(1)//x.m3u8' }],
     };
     const page = await searchFor('三体');
     await page.locator('[data-testid="video-list"] .video-item').first().click();
     await page.locator('[data-testid="episodes"] .play-item').first().click();
-    await waitForOverlayText(page, '未安装相关应用');
+    await waitForOverlayText(page, '无法打开此链接');
     expect(new URL(page.url()).pathname).toBe('/play');
+    expect(await openedOutside(page)).toEqual([]);
     await page.context().close();
   });
 });
