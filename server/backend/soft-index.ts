@@ -1,11 +1,12 @@
 /**
  * The aggregate software index: rows of the search results' first tab, found by a keyword contained
- * in the title, newest first. Pages come from the full-text tables in id order (which is newest
- * first, see migrations.ts) and every candidate is checked with the same LIKE a plain scan would
- * use, so the index answers exactly the rows of `LIKE '%keyword%'`, in the same order.
+ * in the title, newest first (id order, see migrations.ts). Each keyword length has an index: one
+ * of trigrams for three characters and more, one of character pairs for two, one of characters
+ * for one. Every candidate is checked with the same LIKE a plain scan would use, so the index
+ * answers exactly the rows of `LIKE '%keyword%'`, in the same order.
  */
-import type { Db } from './db.js';
-import { bigramQuery } from './bigrams.js';
+import { bigramQuery, charQuery, foldAscii } from './bigrams.js';
+import type { Sql } from './sql.js';
 
 export interface SoftRow {
   softId: string;
@@ -57,56 +58,130 @@ export interface Page {
   pageSize: number;
 }
 
-export class SoftIndex {
-  private readonly _byTrigram;
-  private readonly _byBigram;
-  private readonly _byScan;
+/**
+ * How deep a keyword's matches can be paged: the first 1,500 (a hundred pages of 15). A page that
+ * starts beyond them is empty at once, so that no request walks hundreds of thousands of matches.
+ */
+export const SEARCH_DEPTH = 1500;
 
-  constructor(private readonly _db: Db) {
-    const page = `ORDER BY f.rowid DESC LIMIT @limit OFFSET @offset`;
-    const checked = `s.file_name LIKE @pattern ESCAPE '\\'`;
-    // CROSS JOIN keeps the full-text table outside, so its rowid order gives the page order.
-    this._byTrigram = _db.prepare<Record<string, unknown>, StoredRow>(
-      `SELECT ${COLUMNS} FROM soft_trigram f CROSS JOIN soft s ON s.id = f.rowid
-       WHERE soft_trigram MATCH @query AND ${checked} ${page}`,
-    );
-    this._byBigram = _db.prepare<Record<string, unknown>, StoredRow>(
-      `SELECT ${COLUMNS} FROM soft_bigram f CROSS JOIN soft s ON s.id = f.rowid
-       WHERE soft_bigram MATCH @query AND ${checked} ${page}`,
-    );
-    this._byScan = _db.prepare<Record<string, unknown>, StoredRow>(
-      `SELECT ${COLUMNS} FROM soft s WHERE ${checked} ORDER BY s.id DESC LIMIT @limit OFFSET @offset`,
-    );
+/** The offset and row count of a page, or null when the page lies beyond SEARCH_DEPTH. */
+function window({ pageNum, pageSize }: Page): { offset: number; limit: number } | null {
+  const offset = (pageNum - 1) * pageSize;
+  if (offset >= SEARCH_DEPTH) return null;
+  return { offset, limit: Math.min(pageSize, SEARCH_DEPTH - offset) };
+}
+
+const ORDER = `ORDER BY s.id DESC LIMIT ? OFFSET ?`;
+
+/**
+ * SQLite: full-text tables of trigrams, of character pairs and of characters. CROSS JOIN keeps the
+ * full-text table outside, so its rowid order gives the page order.
+ */
+const SQLITE = {
+  checked: `s.file_name LIKE ? ESCAPE '\\'`,
+  byIndex: (table: string) =>
+    `SELECT ${COLUMNS} FROM ${table} f CROSS JOIN soft s ON s.id = f.rowid
+     WHERE ${table} MATCH ? AND s.file_name LIKE ? ESCAPE '\\' ORDER BY f.rowid DESC LIMIT ? OFFSET ?`,
+};
+
+/**
+ * PostgreSQL: titles are compared folded as SQLite's LIKE folds them (see migrations.ts). The
+ * trigram index serves LIKE on the folded title itself; the checks that go with the pair and
+ * character indexes fold a copy of the title, an expression the trigram index does not serve, so
+ * that the planner never walks the whole trigram index for a keyword without trigrams.
+ */
+const POSTGRES = {
+  byTrigram: `SELECT ${COLUMNS} FROM soft s
+    WHERE lower(s.file_name COLLATE "C") LIKE ? ESCAPE '\\' ${ORDER}`,
+  byPairs: `SELECT ${COLUMNS} FROM soft s
+    WHERE soft_pairs(s.file_name) @> ?::text[] AND lower((s.file_name || '') COLLATE "C") LIKE ? ESCAPE '\\'
+    ${ORDER}`,
+  byChar: `SELECT ${COLUMNS} FROM soft s
+    WHERE soft_chars(s.file_name) @> ?::text[] AND lower((s.file_name || '') COLLATE "C") LIKE ? ESCAPE '\\'
+    ${ORDER}`,
+  scan: `SELECT ${COLUMNS} FROM soft s
+    WHERE lower((s.file_name || '') COLLATE "C") LIKE ? ESCAPE '\\' ${ORDER}`,
+};
+
+/** PostgreSQL text cannot hold NUL, so no title contains it. */
+const NUL = '\u0000';
+
+/**
+ * Whether pg_trgm finds a trigram in `%keyword%`: it splits the keyword into runs of letters and
+ * digits, pads a run with two spaces before it and one after it where the keyword goes on, and
+ * takes the trigrams of the padded runs. Without one it would walk its whole index.
+ */
+export function hasTrigram(keyword: string): boolean {
+  const chars = Array.from(keyword);
+  const word = /[\p{L}\p{N}]/u;
+  for (let i = 0; i < chars.length; ) {
+    if (!word.test(chars[i]!)) {
+      i++;
+      continue;
+    }
+    const start = i;
+    while (i < chars.length && word.test(chars[i]!)) i++;
+    const padded = i - start + (start > 0 ? 2 : 0) + (i < chars.length ? 1 : 0);
+    if (padded >= 3) return true;
   }
+  return false;
+}
+
+/** The distinct adjacent pairs of a keyword, ASCII letters folded. */
+function pairs(folded: string): string[] {
+  const chars = Array.from(folded);
+  return [...new Set(chars.slice(1).map((c, i) => chars[i]! + c))];
+}
+
+export class SoftIndex {
+  constructor(private readonly _db: Sql) {}
 
   /** One page of the rows whose title contains the keyword, newest first. */
-  search(keyword: string, { pageNum, pageSize }: Page): SoftRow[] {
-    const params = {
-      pattern: containsPattern(keyword),
-      limit: pageSize,
-      offset: (pageNum - 1) * pageSize,
-    };
+  async search(keyword: string, page: Page): Promise<SoftRow[]> {
+    const bounds = window(page);
+    if (!bounds) return [];
+    const { offset, limit } = bounds;
     const length = Array.from(keyword).length;
-    let rows: StoredRow[];
-    if (length >= 3) {
-      rows = this._byTrigram.all({ ...params, query: `"${keyword.replace(/"/g, '""')}"` });
-    } else if (length === 2) {
-      rows = this._byBigram.all({ ...params, query: bigramQuery(keyword) });
-    } else {
-      // A single character is too common to index usefully; the scan stops at the page's end.
-      rows = this._byScan.all(params);
+    if (this._db.engine === 'sqlite') {
+      const pattern = containsPattern(keyword);
+      if (length === 0) return this._rows(`SELECT ${COLUMNS} FROM soft s WHERE ${SQLITE.checked} ${ORDER}`, [pattern, limit, offset]);
+      const [table, query] =
+        length >= 3
+          ? ['soft_trigram', `"${keyword.replace(/"/g, '""')}"`]
+          : length === 2
+            ? ['soft_bigram', bigramQuery(keyword)]
+            : ['soft_unigram', charQuery(keyword)];
+      return this._rows(SQLITE.byIndex(table), [query, pattern, limit, offset]);
     }
-    return rows.map(toSoftRow);
+    if (keyword.includes(NUL)) return [];
+    const folded = foldAscii(keyword);
+    const pattern = containsPattern(folded);
+    if (length === 1) return this._rows(POSTGRES.byChar, [[folded], pattern, limit, offset]);
+    if (length === 2 || (length > 2 && !hasTrigram(keyword)))
+      return this._rows(POSTGRES.byPairs, [pairs(folded), pattern, limit, offset]);
+    return this._rows(length === 0 ? POSTGRES.scan : POSTGRES.byTrigram, [pattern, limit, offset]);
   }
 
   /** The same page found by a plain LIKE scan of the table: the reference the index must equal. */
-  scan(keyword: string, { pageNum, pageSize }: Page): SoftRow[] {
-    return this._byScan
-      .all({ pattern: containsPattern(keyword), limit: pageSize, offset: (pageNum - 1) * pageSize })
-      .map(toSoftRow);
+  async scan(keyword: string, page: Page): Promise<SoftRow[]> {
+    const bounds = window(page);
+    if (!bounds) return [];
+    const { offset, limit } = bounds;
+    if (this._db.engine === 'sqlite')
+      return this._rows(`SELECT ${COLUMNS} FROM soft s WHERE ${SQLITE.checked} ${ORDER}`, [
+        containsPattern(keyword),
+        limit,
+        offset,
+      ]);
+    if (keyword.includes(NUL)) return [];
+    return this._rows(POSTGRES.scan, [containsPattern(foldAscii(keyword)), limit, offset]);
   }
 
-  count(): number {
-    return (this._db.prepare('SELECT count(*) AS n FROM soft').get() as { n: number }).n;
+  async count(): Promise<number> {
+    return (await this._db.get<{ n: number }>('SELECT count(*) AS n FROM soft'))!.n;
+  }
+
+  private async _rows(text: string, params: unknown[]): Promise<SoftRow[]> {
+    return (await this._db.all<StoredRow>(text, params)).map(toSoftRow);
   }
 }
