@@ -85,8 +85,8 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
   app.post('/soft/list', async (req) => {
     const { keyword, pageNum, pageSize } = searchRequest(req.body);
     const rows = (await index.search(keyword, { pageNum, pageSize })).map((row) =>
-        row.fileImageUrl === undefined ? row : { ...row, fileImageUrl: local(row.fileImageUrl) },
-      );
+      row.fileImageUrl === undefined ? row : { ...row, fileImageUrl: local(row.fileImageUrl) },
+    );
     return { code: 200, msg: '查询成功', rows };
   });
 

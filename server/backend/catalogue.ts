@@ -76,7 +76,9 @@ export class Catalogue {
   ) {}
 
   async categories(): Promise<Category[]> {
-    return this._db.all<Category>('SELECT type_id AS "typeId", name FROM category ORDER BY position, type_id');
+    return this._db.all<Category>(
+      'SELECT type_id AS "typeId", name FROM category ORDER BY position, type_id',
+    );
   }
 
   async categoryIds(): Promise<Set<number>> {
@@ -124,7 +126,13 @@ export class Catalogue {
     const row = await this._db.get<{ id: number }>(
       `INSERT INTO contribution (web_name, web_address, user_nick_name, contact_info, resource_type)
        VALUES (?, ?, ?, ?, ?) RETURNING id`,
-      [proposal.webName, proposal.webAddress, proposal.userNickName, proposal.contactInfo, proposal.resourceType],
+      [
+        proposal.webName,
+        proposal.webAddress,
+        proposal.userNickName,
+        proposal.contactInfo,
+        proposal.resourceType,
+      ],
     );
     return row!.id;
   }
@@ -162,7 +170,12 @@ export class Catalogue {
   }
 
   /** Only a pending proposal is decided: of two operators deciding at once, the second is refused. */
-  private async _decide(tx: Sql, proposalId: number, state: string, resourceId: number | null): Promise<void> {
+  private async _decide(
+    tx: Sql,
+    proposalId: number,
+    state: string,
+    resourceId: number | null,
+  ): Promise<void> {
     const changed = await tx.run(
       `UPDATE contribution SET state = ?, resource_id = ?, decided_at = ? WHERE id = ? AND state = 'pending'`,
       [state, resourceId, sqlNow(), proposalId],

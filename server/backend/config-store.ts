@@ -49,7 +49,11 @@ export async function readSearchGroups(db: Sql): Promise<SearchGroup[]> {
   return db.all<SearchGroup>('SELECT name, type_id AS "typeId" FROM search_group ORDER BY position');
 }
 
-export async function writeConfig(db: Sql, config: AppConfig, groups?: readonly SearchGroup[]): Promise<void> {
+export async function writeConfig(
+  db: Sql,
+  config: AppConfig,
+  groups?: readonly SearchGroup[],
+): Promise<void> {
   const columns = CONFIG_KEYS.map((key) => COLUMNS[key]);
   await db.transaction(async (tx) => {
     await tx.run(

@@ -202,6 +202,19 @@ export const MIGRATIONS: readonly Migration[] = [
     AS $$ SELECT ARRAY(SELECT DISTINCT substr(lower(title COLLATE "C"), i, 1)
                        FROM generate_series(1, char_length(title)) AS i) $$;
   CREATE INDEX soft_char ON soft USING gin (soft_chars(file_name));
+  -- The search reads these columns' statistics to choose between the index and a walk of the
+  -- newest rows (soft-index.ts): a larger sample lists more of the common characters and pairs.
+  ALTER INDEX soft_char ALTER COLUMN 1 SET STATISTICS 1000;
+  ALTER INDEX soft_pair ALTER COLUMN 1 SET STATISTICS 1000;
+
+  -- The newest rows whose folded title is like the pattern, walked newest first through the
+  -- primary key until the page is full. The planner would rather read the whole table and sort it
+  -- when it cannot tell how common the pattern is; the caller can, and chose this walk.
+  CREATE FUNCTION soft_newest_like(pattern text, row_limit integer, row_offset integer)
+    RETURNS SETOF soft LANGUAGE sql STABLE
+    SET enable_seqscan = off SET enable_bitmapscan = off SET max_parallel_workers_per_gather = 0
+    AS $$ SELECT * FROM soft WHERE lower((file_name || '') COLLATE "C") LIKE pattern ESCAPE '\\'
+          ORDER BY id DESC LIMIT row_limit OFFSET row_offset $$;
   `,
   },
 ];

@@ -45,7 +45,10 @@ class PostgresSql implements Sql {
     private readonly _pool: pg.Pool | null,
   ) {}
 
-  protected async _query<T>(text: string, params: readonly unknown[]): Promise<pg.QueryResult & { rows: T[] }> {
+  protected async _query<T>(
+    text: string,
+    params: readonly unknown[],
+  ): Promise<pg.QueryResult & { rows: T[] }> {
     const { name, text: numbered } = prepared(text);
     return this._client.query({ name, text: numbered, values: params as unknown[] }) as Promise<
       pg.QueryResult & { rows: T[] }
@@ -127,7 +130,13 @@ export function describeUrl(url: string): string {
 }
 
 export async function openPostgres(url: string, options: { max?: number } = {}): Promise<PostgresDatabase> {
-  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    types,
+    // The backend's queries are short: starting parallel workers costs more than they save.
+    options: '-c max_parallel_workers_per_gather=0',
+  });
   // An idle connection that fails (the server restarted) is dropped by the pool; without a
   // listener the error would end the process.
   pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));

@@ -86,9 +86,10 @@ const SQLITE = {
 
 /**
  * PostgreSQL: titles are compared folded as SQLite's LIKE folds them (see migrations.ts). The
- * trigram index serves LIKE on the folded title itself; the checks that go with the pair and
- * character indexes fold a copy of the title, an expression the trigram index does not serve, so
- * that the planner never walks the whole trigram index for a keyword without trigrams.
+ * trigram index serves LIKE on the folded title itself, and the planner chooses between it and a
+ * walk of the newest rows from its statistics. The checks that go with the pair and character
+ * indexes fold a copy of the title, an expression the trigram index does not serve, so that the
+ * planner never walks the whole trigram index for a keyword without trigrams.
  */
 const POSTGRES = {
   byTrigram: `SELECT ${COLUMNS} FROM soft s
@@ -99,9 +100,26 @@ const POSTGRES = {
   byChar: `SELECT ${COLUMNS} FROM soft s
     WHERE soft_chars(s.file_name) @> ?::text[] AND lower((s.file_name || '') COLLATE "C") LIKE ? ESCAPE '\\'
     ${ORDER}`,
+  newest: `SELECT ${COLUMNS} FROM soft_newest_like(?, ?, ?) s`,
   scan: `SELECT ${COLUMNS} FROM soft s
     WHERE lower((s.file_name || '') COLLATE "C") LIKE ? ESCAPE '\\' ${ORDER}`,
 };
+
+/**
+ * How common characters and pairs are, from the statistics PostgreSQL keeps of the two indexes
+ * (refreshed by ANALYZE). A character or pair missing from them is rarer than any listed.
+ */
+interface GramStats {
+  rows: number;
+  chars: Map<string, number>;
+  pairs: Map<string, number>;
+  read: number;
+}
+
+const STATS_AGE_MS = 60_000;
+/** Measured costs, in the same unit: a row walked newest first, a row fetched through an index. */
+const WALK_COST = 0.6;
+const FETCH_COST = 1;
 
 /** PostgreSQL text cannot hold NUL, so no title contains it. */
 const NUL = '\u0000';
@@ -114,7 +132,7 @@ const NUL = '\u0000';
 export function hasTrigram(keyword: string): boolean {
   const chars = Array.from(keyword);
   const word = /[\p{L}\p{N}]/u;
-  for (let i = 0; i < chars.length; ) {
+  for (let i = 0; i < chars.length;) {
     if (!word.test(chars[i]!)) {
       i++;
       continue;
@@ -134,6 +152,9 @@ function pairs(folded: string): string[] {
 }
 
 export class SoftIndex {
+  private _stats: GramStats | null = null;
+  private _reading: Promise<GramStats> | null = null;
+
   constructor(private readonly _db: Sql) {}
 
   /** One page of the rows whose title contains the keyword, newest first. */
@@ -144,7 +165,12 @@ export class SoftIndex {
     const length = Array.from(keyword).length;
     if (this._db.engine === 'sqlite') {
       const pattern = containsPattern(keyword);
-      if (length === 0) return this._rows(`SELECT ${COLUMNS} FROM soft s WHERE ${SQLITE.checked} ${ORDER}`, [pattern, limit, offset]);
+      if (length === 0)
+        return this._rows(`SELECT ${COLUMNS} FROM soft s WHERE ${SQLITE.checked} ${ORDER}`, [
+          pattern,
+          limit,
+          offset,
+        ]);
       const [table, query] =
         length >= 3
           ? ['soft_trigram', `"${keyword.replace(/"/g, '""')}"`]
@@ -156,10 +182,18 @@ export class SoftIndex {
     if (keyword.includes(NUL)) return [];
     const folded = foldAscii(keyword);
     const pattern = containsPattern(folded);
-    if (length === 1) return this._rows(POSTGRES.byChar, [[folded], pattern, limit, offset]);
-    if (length === 2 || (length > 2 && !hasTrigram(keyword)))
-      return this._rows(POSTGRES.byPairs, [pairs(folded), pattern, limit, offset]);
-    return this._rows(length === 0 ? POSTGRES.scan : POSTGRES.byTrigram, [pattern, limit, offset]);
+    if (length === 0) return this._rows(POSTGRES.scan, [pattern, limit, offset]);
+    if (length >= 3 && hasTrigram(keyword)) return this._rows(POSTGRES.byTrigram, [pattern, limit, offset]);
+    const grams = length === 1 ? [folded] : pairs(folded);
+    // An index hands out its matches unordered, so all of them are fetched and sorted; a walk of
+    // the newest rows stops when the page is full. Whichever costs less for this keyword.
+    const stats = await this._gramStats();
+    const known = length === 1 ? stats.chars : stats.pairs;
+    const frequency = Math.min(...grams.map((gram) => known.get(gram) ?? 0));
+    const walk = ((offset + limit) / frequency) * WALK_COST;
+    const fetch = frequency * stats.rows * FETCH_COST;
+    if (frequency > 0 && walk < fetch) return this._rows(POSTGRES.newest, [pattern, limit, offset]);
+    return this._rows(length === 1 ? POSTGRES.byChar : POSTGRES.byPairs, [grams, pattern, limit, offset]);
   }
 
   /** The same page found by a plain LIKE scan of the table: the reference the index must equal. */
@@ -183,5 +217,40 @@ export class SoftIndex {
 
   private async _rows(text: string, params: unknown[]): Promise<SoftRow[]> {
     return (await this._db.all<StoredRow>(text, params)).map(toSoftRow);
+  }
+
+  private async _gramStats(): Promise<GramStats> {
+    if (this._stats && Date.now() - this._stats.read < STATS_AGE_MS) return this._stats;
+    // One reading at a time; meanwhile the older figures serve.
+    this._reading ??= this._readGramStats().finally(() => (this._reading = null));
+    if (this._stats) {
+      this._reading.catch(() => {}); // a failed reading keeps the older figures until the next try
+      return this._stats;
+    }
+    return this._reading;
+  }
+
+  private async _readGramStats(): Promise<GramStats> {
+    const [table, columns] = await Promise.all([
+      this._db.get<{ rows: number }>(
+        `SELECT reltuples::float8 AS rows FROM pg_class WHERE oid = 'soft'::regclass`,
+      ),
+      this._db.all<{ name: string; elems: string[] | null; freqs: number[] | null }>(
+        `SELECT tablename AS name, most_common_elems::text::text[] AS elems,
+                most_common_elem_freqs::float8[] AS freqs
+         FROM pg_stats WHERE schemaname = current_schema() AND tablename IN ('soft_char', 'soft_pair')`,
+      ),
+    ]);
+    const frequencies = (name: string) => {
+      const column = columns.find((c) => c.name === name);
+      return new Map((column?.elems ?? []).map((gram, i) => [gram, column!.freqs![i]!]));
+    };
+    this._stats = {
+      rows: Math.max(0, table?.rows ?? 0),
+      chars: frequencies('soft_char'),
+      pairs: frequencies('soft_pair'),
+      read: Date.now(),
+    };
+    return this._stats;
   }
 }

@@ -92,7 +92,8 @@ export class SoftWriter {
       await this._db.run(`INSERT INTO soft_bigram (soft_bigram) VALUES ('optimize')`);
       await this._db.run(`INSERT INTO soft_unigram (soft_unigram) VALUES ('optimize')`);
     } else {
-      await this._db.run('ANALYZE soft');
+      // Merges the indexes' pending entries and refreshes the statistics the search reads.
+      await this._db.run('VACUUM ANALYZE soft');
     }
   }
 
@@ -116,10 +117,12 @@ export class SoftWriter {
     }
     const first = seconds * PER_SECOND;
     const last =
-      (await db.get<{ id: number | null }>('SELECT max(id) AS id FROM soft WHERE id >= ? AND id < ?', [
-        first,
-        first + PER_SECOND,
-      ]))?.id ?? null;
+      (
+        await db.get<{ id: number | null }>('SELECT max(id) AS id FROM soft WHERE id >= ? AND id < ?', [
+          first,
+          first + PER_SECOND,
+        ])
+      )?.id ?? null;
     const id = last === null ? first : last + 1;
     if (id >= first + PER_SECOND) throw new Error(`too many rows deployed at ${row.deployTime}`);
     await db.run(
@@ -144,7 +147,9 @@ export class SoftWriter {
        FROM unnest(?::bigint[]) AS second`,
       [seconds],
     );
-    const next = new Map(lasts.map(({ second, last }) => [second, last === null ? second * PER_SECOND : last + 1]));
+    const next = new Map(
+      lasts.map(({ second, last }) => [second, last === null ? second * PER_SECOND : last + 1]),
+    );
     const placed: Placed[] = timed.map(({ row, seconds: second }) => {
       const id = next.get(second)!;
       if (id >= (second + 1) * PER_SECOND) throw new Error(`too many rows deployed at ${row.deployTime}`);

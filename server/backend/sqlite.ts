@@ -116,7 +116,6 @@ export class SqliteDatabase extends SqliteSql implements Database {
   }
 }
 
-
 /** Opens (creating when needed) the database of a data directory and brings its schema up to date. */
 export function openSqlite(dataDir: string): SqliteDatabase {
   mkdirSync(dataDir, { recursive: true });
