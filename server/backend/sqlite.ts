@@ -152,16 +152,25 @@ export function schemaVersion(db: SqliteDb): number {
   return db.pragma('user_version', { simple: true }) as number;
 }
 
+/**
+ * Applies the migrations this database lacks. The version is read inside the write transaction,
+ * so that of two processes opening a new database at once the second sees the first's work.
+ */
 export function migrate(db: SqliteDb): void {
-  const current = schemaVersion(db);
-  if (current > MIGRATIONS.length)
-    throw new Error(
-      `the database has schema ${current}, newer than this program knows (${MIGRATIONS.length})`,
-    );
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]!.sqlite);
-      db.pragma(`user_version = ${version + 1}`);
-    }).immediate();
+  for (;;) {
+    const done = db
+      .transaction(() => {
+        const current = schemaVersion(db);
+        if (current > MIGRATIONS.length)
+          throw new Error(
+            `the database has schema ${current}, newer than this program knows (${MIGRATIONS.length})`,
+          );
+        if (current === MIGRATIONS.length) return true;
+        db.exec(MIGRATIONS[current]!.sqlite);
+        db.pragma(`user_version = ${current + 1}`);
+        return false;
+      })
+      .immediate();
+    if (done) return;
   }
 }

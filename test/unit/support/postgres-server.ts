@@ -41,15 +41,17 @@ export interface PostgresServer {
   url(database: string): string;
   dataDir: string;
   port: number;
-  /** The postmaster's process id, for tests that kill it. */
-  pid(): number;
+  /** Kills the server's processes with SIGKILL, as a crash would, and waits until they are gone. */
+  kill(): Promise<void>;
   start(): void;
   stop(): void;
   /** Stops the server and deletes its folder. */
   destroy(): void;
 }
 
-export async function startPostgres(options: { settings?: Record<string, string> } = {}): Promise<PostgresServer> {
+export async function startPostgres(
+  options: { settings?: Record<string, string> } = {},
+): Promise<PostgresServer> {
   const bin = findPostgresBin();
   if (!bin) throw new Error('no PostgreSQL binaries found (install postgresql, or set PG_BIN)');
   const folder = mkdtempSync(join(tmpdir(), 'sorvane-pg-'));
@@ -96,8 +98,39 @@ export async function startPostgres(options: { settings?: Record<string, string>
     url: (database) => `postgres://${TEST_DATABASE_USER}@127.0.0.1:${port}/${database}`,
     dataDir,
     port,
-    pid: () => Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]),
-    start: () => run('pg_ctl', ['-D', dataDir, '-l', join(folder, 'log'), '-o', postgresOptions, '-w', '-t', '60', 'start']),
+    kill: async () => {
+      const postmaster = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      const children = spawnSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], { encoding: 'utf8' })
+        .stdout.split('\n')
+        .map(Number)
+        .filter((pid) => pid > 0);
+      const all = [postmaster, ...children];
+      for (const pid of all) process.kill(pid, 'SIGKILL');
+      const alive = (pid: number) => {
+        try {
+          process.kill(pid, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      // Until the system has reaped them, a new server would take them for a running one.
+      for (let i = 0; i < 200 && all.some(alive); i++)
+        await new Promise((resolve) => setTimeout(resolve, 50));
+    },
+    start: () =>
+      run('pg_ctl', [
+        '-D',
+        dataDir,
+        '-l',
+        join(folder, 'log'),
+        '-o',
+        postgresOptions,
+        '-w',
+        '-t',
+        '60',
+        'start',
+      ]),
     stop: () => run('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']),
     destroy: () => {
       try {
