@@ -13,7 +13,7 @@ import { openPostgres } from '../../server/backend/postgres';
 import { seedIfFresh } from '../../server/backend/seed';
 import { SoftIndex } from '../../server/backend/soft-index';
 import type { Database } from '../../server/backend/sql';
-import { openSqlite, type SqliteDatabase } from '../../server/backend/sqlite';
+import type { SqliteDatabase } from '../../server/backend/sqlite';
 import { createStore, ENGINES, type TestStore } from './support/engines';
 import { startPostgres, type PostgresServer } from './support/postgres-server';
 
