@@ -34,7 +34,7 @@ const KEYWORDS_PER_LENGTH = Number(process.env.BENCH_KEYWORDS ?? 150);
 const CONTRIBUTIONS = Number(process.env.BENCH_CONTRIBUTIONS ?? 3000);
 const PAGE_SIZE = 15;
 const LENGTHS = [1, 2, 4, 8];
-const DEEP_PAGES = [10, 50, SEARCH_DEPTH / PAGE_SIZE, SEARCH_DEPTH / PAGE_SIZE + 1, 10_000];
+const DEEP_PAGES = [10, 25, SEARCH_DEPTH / PAGE_SIZE, SEARCH_DEPTH / PAGE_SIZE + 1, 10_000];
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 let seed = 20261219;

@@ -59,10 +59,11 @@ export interface Page {
 }
 
 /**
- * How deep a keyword's matches can be paged: the first 1,500 (a hundred pages of 15). A page that
- * starts beyond them is empty at once, so that no request walks hundreds of thousands of matches.
+ * How deep a keyword's matches can be paged: the first 750 (fifty pages of 15). A page that starts
+ * beyond them is empty at once, so that no request walks hundreds of thousands of rows: a page
+ * this deep of a keyword found in one title of forty costs PostgreSQL a walk of 30,000 rows.
  */
-export const SEARCH_DEPTH = 1500;
+export const SEARCH_DEPTH = 750;
 
 /** The offset and row count of a page, or null when the page lies beyond SEARCH_DEPTH. */
 function window({ pageNum, pageSize }: Page): { offset: number; limit: number } | null {
