@@ -160,13 +160,22 @@ interface Query {
 interface EngineResult {
   engine: string;
   built: number;
+  /** Per keyword length: through HTTP, and in process for the index and the scan. */
   byLength: Map<
     number,
-    { index: number[]; scan: number[]; matchedIndex: number[]; matchedScan: number[]; hits: number }
+    {
+      http: number[];
+      index: number[];
+      scan: number[];
+      matchedIndex: number[];
+      matchedScan: number[];
+      hits: number;
+    }
   >;
   deep: Map<number, number[]>;
   mismatches: number;
   maxLoopDelay: number;
+  p99LoopDelay: number;
 }
 
 async function measure(
@@ -204,12 +213,14 @@ async function measure(
     deep: new Map(),
     mismatches: 0,
     maxLoopDelay: 0,
+    p99LoopDelay: 0,
   };
   const loop = monitorEventLoopDelay({ resolution: 1 });
   loop.enable();
   const compared: { query: Query; rows: SoftRow[] }[] = [];
   for (const length of LENGTHS) {
     const entry = {
+      http: [] as number[],
       index: [] as number[],
       scan: [] as number[],
       matchedIndex: [] as number[],
@@ -219,7 +230,7 @@ async function measure(
     result.byLength.set(length, entry);
     for (const [i, word] of words.get(length)!.entries()) {
       const { rows, took } = await search({ word, pageNum: 1 });
-      entry.index.push(took);
+      entry.http.push(took);
       compared.push({ query: { word, pageNum: 1 }, rows });
       if (rows.length > 0) entry.hits++;
       // Every fifth keyword is compared on page 2 as well.
@@ -240,8 +251,19 @@ async function measure(
   }
   loop.disable();
   result.maxLoopDelay = loop.max / 1e6;
+  result.p99LoopDelay = loop.percentile(99) / 1e6;
   await pool.close();
   await api.close();
+
+  // The index and the scan in process, so that the ratio compares the two searches alone.
+  for (const length of LENGTHS) {
+    const entry = result.byLength.get(length)!;
+    for (const word of words.get(length)!) {
+      const started = performance.now();
+      await index.search(word, { pageNum: 1, pageSize: PAGE_SIZE });
+      entry.index.push(performance.now() - started);
+    }
+  }
 
   // The scans after the HTTP part, so that their long stretches of work do not slow the server.
   for (const length of LENGTHS) {
@@ -361,26 +383,37 @@ async function admin(server: PostgresServer, statement: string): Promise<void> {
 
 function report(results: EngineResult[]): boolean {
   let ok = true;
+  console.log(`\n/soft/list page 1 (${PAGE_SIZE} rows) over ${ROWS.toLocaleString('en')} rows, times in ms`);
   console.log(
-    `\n/soft/list page 1 (${PAGE_SIZE} rows) over ${ROWS.toLocaleString('en')} rows through HTTP, times in ms`,
+    '(through HTTP; and in process, the index against a scan that walks the table newest first and stops at the 15th hit;\n' +
+      ' the ratio over the keywords that match, as one that matches nothing costs the scan the whole table)',
   );
   console.log(
-    'engine     chars | with hits | index p50 | index p99 | scan p50 | scan p99 | ratio p50 | ratio p99 (keywords that match)',
+    'engine     chars | with hits | HTTP p50 | HTTP p99 | index p50 | index p99 | scan p50 | scan p99 | ratio p50 | ratio p99',
   );
   for (const length of LENGTHS) {
     for (const r of results) {
       const e = r.byLength.get(length)!;
-      const [i50, i99] = [quantile(sorted(e.index), 0.5), quantile(sorted(e.index), 0.99)];
-      const [s50, s99] = [quantile(sorted(e.scan), 0.5), quantile(sorted(e.scan), 0.99)];
+      const q = (values: number[], at: number) => quantile(sorted(values), at);
+      const [h50, h99, i50, i99, s50, s99] = [
+        q(e.http, 0.5),
+        q(e.http, 0.99),
+        q(e.index, 0.5),
+        q(e.index, 0.99),
+        q(e.scan, 0.5),
+        q(e.scan, 0.99),
+      ];
       const [m50, m99] = [
-        quantile(sorted(e.matchedScan), 0.5) / quantile(sorted(e.matchedIndex), 0.5),
-        quantile(sorted(e.matchedScan), 0.99) / quantile(sorted(e.matchedIndex), 0.99),
+        q(e.matchedScan, 0.5) / q(e.matchedIndex, 0.5),
+        q(e.matchedScan, 0.99) / q(e.matchedIndex, 0.99),
       ];
       console.log(
-        `${r.engine.padEnd(10)} ${String(length).padStart(5)} | ${String(e.hits).padStart(4)}/${String(e.index.length).padEnd(4)} |   ${ms(i50)} |   ${ms(i99)} | ${ms(s50)} | ${ms(s99)} | ${m50.toFixed(1).padStart(8)}x | ${m99.toFixed(1).padStart(8)}x`,
+        `${r.engine.padEnd(10)} ${String(length).padStart(5)} | ${String(e.hits).padStart(4)}/${String(e.http.length).padEnd(4)} | ${ms(h50)}  | ${ms(h99)}  |   ${ms(i50)} |   ${ms(i99)} | ${ms(s50)} | ${ms(s99)} | ${m50.toFixed(1).padStart(8)}x | ${m99.toFixed(1).padStart(8)}x`,
       );
-      if (i99 >= 20) ok = false;
-      if (m50 < 20 || m99 < 20) ok = false;
+      if (h99 >= 20) ok = false;
+      // The ratio is a goal for two and four characters; a single common character is found by
+      // the scan within a few rows too.
+      if ((length === 2 || length === 4) && (m50 < 20 || m99 < 20)) ok = false;
     }
   }
   console.log(
@@ -395,7 +428,8 @@ function report(results: EngineResult[]): boolean {
   console.log(`(a page that starts beyond the first ${SEARCH_DEPTH} matches is empty)`);
   for (const r of results) {
     console.log(
-      `${r.engine}: built in ${r.built.toFixed(1)} s; event loop held at most ${r.maxLoopDelay.toFixed(1)} ms; ` +
+      `${r.engine}: built in ${r.built.toFixed(1)} s; event loop delay p99 ${r.p99LoopDelay.toFixed(1)} ms, ` +
+        `at most ${r.maxLoopDelay.toFixed(1)} ms; ` +
         `rows ${r.mismatches === 0 ? 'identical to the scan for every query' : `DIFFERENT from the scan in ${r.mismatches} queries`}`,
     );
     if (r.mismatches > 0 || r.maxLoopDelay > 20) ok = false;

@@ -207,13 +207,21 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER INDEX soft_char ALTER COLUMN 1 SET STATISTICS 1000;
   ALTER INDEX soft_pair ALTER COLUMN 1 SET STATISTICS 1000;
 
-  -- The newest rows whose folded title is like the pattern, walked newest first through the
-  -- primary key until the page is full. The planner would rather read the whole table and sort it
-  -- when it cannot tell how common the pattern is; the caller can, and chose this walk.
-  CREATE FUNCTION soft_newest_like(pattern text, row_limit integer, row_offset integer)
+  -- The search chooses its plan itself (soft-index.ts), from how common the keyword's characters
+  -- are; the planner cannot tell how common a LIKE pattern is and may walk the whole table for a
+  -- rare one. So each plan is a function that allows the planner that plan alone.
+  -- A walk of the newest rows, at most row_budget of them, through the primary key:
+  CREATE FUNCTION soft_newest_like(pattern text, row_budget integer, row_limit integer, row_offset integer)
     RETURNS SETOF soft LANGUAGE sql STABLE
     SET enable_seqscan = off SET enable_bitmapscan = off SET max_parallel_workers_per_gather = 0
-    AS $$ SELECT * FROM soft WHERE lower((file_name || '') COLLATE "C") LIKE pattern ESCAPE '\\'
+    AS $$ SELECT * FROM (SELECT * FROM soft ORDER BY id DESC LIMIT row_budget) newest
+          WHERE lower((file_name || '') COLLATE "C") LIKE pattern ESCAPE '\\'
+          ORDER BY id DESC LIMIT row_limit OFFSET row_offset $$;
+  -- Every match through the trigram index, sorted:
+  CREATE FUNCTION soft_trigram_like(pattern text, row_limit integer, row_offset integer)
+    RETURNS SETOF soft LANGUAGE sql STABLE
+    SET enable_seqscan = off SET enable_indexscan = off SET max_parallel_workers_per_gather = 0
+    AS $$ SELECT * FROM soft WHERE lower(file_name COLLATE "C") LIKE pattern ESCAPE '\\'
           ORDER BY id DESC LIMIT row_limit OFFSET row_offset $$;
   `,
   },

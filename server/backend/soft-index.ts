@@ -2,8 +2,9 @@
  * The aggregate software index: rows of the search results' first tab, found by a keyword contained
  * in the title, newest first (id order, see migrations.ts). Each keyword length has an index: one
  * of trigrams for three characters and more, one of character pairs for two, one of characters
- * for one. Every candidate is checked with the same LIKE a plain scan would use, so the index
- * answers exactly the rows of `LIKE '%keyword%'`, in the same order.
+ * for one; on PostgreSQL a walk of the newest rows serves common keywords. Every candidate is
+ * checked with the same LIKE a plain scan would use, so the index answers exactly the rows of
+ * `LIKE '%keyword%'`, in the same order.
  */
 import { bigramQuery, charQuery, foldAscii } from './bigrams.js';
 import type { Sql } from './sql.js';
@@ -87,23 +88,17 @@ const SQLITE = {
 
 /**
  * PostgreSQL: titles are compared folded as SQLite's LIKE folds them (see migrations.ts). The
- * trigram index serves LIKE on the folded title itself, and the planner chooses between it and a
- * walk of the newest rows from its statistics. The checks that go with the pair and character
- * indexes fold a copy of the title, an expression the trigram index does not serve, so that the
- * planner never walks the whole trigram index for a keyword without trigrams.
+ * checks fold a copy of the title (`file_name || ''`), an expression no index serves, so that
+ * the planner uses the index the query names and never walks the whole trigram index for a
+ * keyword without trigrams.
  */
+const FOLDED_LIKE = `lower((s.file_name || '') COLLATE "C") LIKE ? ESCAPE '\\'`;
 const POSTGRES = {
-  byTrigram: `SELECT ${COLUMNS} FROM soft s
-    WHERE lower(s.file_name COLLATE "C") LIKE ? ESCAPE '\\' ${ORDER}`,
-  byPairs: `SELECT ${COLUMNS} FROM soft s
-    WHERE soft_pairs(s.file_name) @> ?::text[] AND lower((s.file_name || '') COLLATE "C") LIKE ? ESCAPE '\\'
-    ${ORDER}`,
-  byChar: `SELECT ${COLUMNS} FROM soft s
-    WHERE soft_chars(s.file_name) @> ?::text[] AND lower((s.file_name || '') COLLATE "C") LIKE ? ESCAPE '\\'
-    ${ORDER}`,
-  newest: `SELECT ${COLUMNS} FROM soft_newest_like(?, ?, ?) s`,
-  scan: `SELECT ${COLUMNS} FROM soft s
-    WHERE lower((s.file_name || '') COLLATE "C") LIKE ? ESCAPE '\\' ${ORDER}`,
+  byTrigram: `SELECT ${COLUMNS} FROM soft_trigram_like(?, ?, ?) s`,
+  byPairs: `SELECT ${COLUMNS} FROM soft s WHERE soft_pairs(s.file_name) @> ?::text[] AND ${FOLDED_LIKE} ${ORDER}`,
+  byChar: `SELECT ${COLUMNS} FROM soft s WHERE soft_chars(s.file_name) @> ?::text[] AND ${FOLDED_LIKE} ${ORDER}`,
+  newest: `SELECT ${COLUMNS} FROM soft_newest_like(?, ?, ?, ?) s`,
+  scan: `SELECT ${COLUMNS} FROM soft s WHERE ${FOLDED_LIKE} ${ORDER}`,
 };
 
 /**
@@ -121,6 +116,8 @@ const STATS_AGE_MS = 60_000;
 /** Measured costs, in the same unit: a row walked newest first, a row fetched through an index. */
 const WALK_COST = 0.6;
 const FETCH_COST = 1;
+/** How many more rows than expected a walk may read before it gives way to the index. */
+const WALK_SLACK = 3;
 
 /** PostgreSQL text cannot hold NUL, so no title contains it. */
 const NUL = '\u0000';
@@ -184,17 +181,24 @@ export class SoftIndex {
     const folded = foldAscii(keyword);
     const pattern = containsPattern(folded);
     if (length === 0) return this._rows(POSTGRES.scan, [pattern, limit, offset]);
-    if (length >= 3 && hasTrigram(keyword)) return this._rows(POSTGRES.byTrigram, [pattern, limit, offset]);
+    // An index hands out all its matches, to be sorted; a walk of the newest rows stops when the
+    // page is full. How common the keyword is decides: a keyword is at most as common as its
+    // rarest character pair (exactly as common, for one or two characters).
     const grams = length === 1 ? [folded] : pairs(folded);
-    // An index hands out its matches unordered, so all of them are fetched and sorted; a walk of
-    // the newest rows stops when the page is full. Whichever costs less for this keyword.
     const stats = await this._gramStats();
     const known = length === 1 ? stats.chars : stats.pairs;
     const frequency = Math.min(...grams.map((gram) => known.get(gram) ?? 0));
-    const walk = ((offset + limit) / frequency) * WALK_COST;
-    const fetch = frequency * stats.rows * FETCH_COST;
-    if (frequency > 0 && walk < fetch) return this._rows(POSTGRES.newest, [pattern, limit, offset]);
-    return this._rows(length === 1 ? POSTGRES.byChar : POSTGRES.byPairs, [grams, pattern, limit, offset]);
+    const walked = (offset + limit) / frequency;
+    if (frequency > 0 && walked * WALK_COST < frequency * stats.rows * FETCH_COST) {
+      const budget = Math.ceil(Math.min(walked * WALK_SLACK, 2 ** 31 - 1));
+      const rows = await this._rows(POSTGRES.newest, [pattern, budget, limit, offset]);
+      // A full page is the answer; a short one may lack matches older than the walk reached.
+      if (rows.length === limit) return rows;
+    }
+    if (length === 1) return this._rows(POSTGRES.byChar, [grams, pattern, limit, offset]);
+    if (length === 2 || !hasTrigram(keyword))
+      return this._rows(POSTGRES.byPairs, [grams, pattern, limit, offset]);
+    return this._rows(POSTGRES.byTrigram, [pattern, limit, offset]);
   }
 
   /** The same page found by a plain LIKE scan of the table: the reference the index must equal. */
