@@ -266,11 +266,12 @@ async function measure(
   }
 
   // The scans after the HTTP part, so that their long stretches of work do not slow the server.
+  const scannedFirstPages = new Map<string, SoftRow[]>();
   for (const length of LENGTHS) {
     const entry = result.byLength.get(length)!;
     for (const [i, word] of words.get(length)!.entries()) {
       const started = performance.now();
-      await index.scan(word, { pageNum: 1, pageSize: PAGE_SIZE });
+      scannedFirstPages.set(word, await index.scan(word, { pageNum: 1, pageSize: PAGE_SIZE }));
       const took = performance.now() - started;
       entry.scan.push(took);
       const matched = compared.find((c) => c.query.word === word && c.query.pageNum === 1)!.rows.length > 0;
@@ -281,7 +282,9 @@ async function measure(
     }
   }
   for (const { query, rows } of compared) {
-    const scanned = await index.scan(query.word, { pageNum: query.pageNum, pageSize: PAGE_SIZE });
+    const scanned =
+      (query.pageNum === 1 && scannedFirstPages.get(query.word)) ||
+      (await index.scan(query.word, { pageNum: query.pageNum, pageSize: PAGE_SIZE }));
     if (JSON.stringify(rows) !== JSON.stringify(scanned)) {
       result.mismatches++;
       console.error(
