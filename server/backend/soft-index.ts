@@ -113,8 +113,12 @@ interface GramStats {
 }
 
 const STATS_AGE_MS = 60_000;
-/** Measured costs, in the same unit: a row walked newest first, a row fetched through an index. */
-const WALK_COST = 0.6;
+/**
+ * Measured costs in microseconds: a row walked newest first, an index entry decoded, a candidate
+ * fetched and checked.
+ */
+const WALK_COST = 0.5;
+const DECODE_COST = 0.02;
 const FETCH_COST = 1;
 /** How many more rows than expected a walk may read before it gives way to the index. */
 const WALK_SLACK = 3;
@@ -123,24 +127,26 @@ const WALK_SLACK = 3;
 const NUL = '\u0000';
 
 /**
- * Whether pg_trgm finds a trigram in `%keyword%`: it splits the keyword into runs of letters and
- * digits, pads a run with two spaces before it and one after it where the keyword goes on, and
- * takes the trigrams of the padded runs. Without one it would walk its whole index.
+ * A keyword of letters and digits only: pg_trgm's trigrams describe it whole. In a keyword with
+ * spaces or punctuation pg_trgm sees separate words and pads them, and its trigrams can be far
+ * commoner than the keyword ("缜 v" becomes "  v"); the pairs keep the whole keyword.
  */
-export function hasTrigram(keyword: string): boolean {
-  const chars = Array.from(keyword);
-  const word = /[\p{L}\p{N}]/u;
-  for (let i = 0; i < chars.length;) {
-    if (!word.test(chars[i]!)) {
-      i++;
-      continue;
-    }
-    const start = i;
-    while (i < chars.length && word.test(chars[i]!)) i++;
-    const padded = i - start + (start > 0 ? 2 : 0) + (i < chars.length ? 1 : 0);
-    if (padded >= 3) return true;
+const ONE_WORD = /^[\p{L}\p{N}]+$/u;
+
+/**
+ * How common a keyword is, as a share of the rows: exactly so for one character or a pair, else
+ * estimated from its pairs as a chain (each further pair as likely as it is after its first
+ * character). 0 when a character or pair is too rare to be listed.
+ */
+function frequency(chars: readonly string[], stats: GramStats): number {
+  if (chars.length === 1) return stats.chars.get(chars[0]!) ?? 0;
+  let share = stats.pairs.get(chars[0]! + chars[1]!) ?? 0;
+  for (let i = 1; share > 0 && i + 1 < chars.length; i++) {
+    const pair = stats.pairs.get(chars[i]! + chars[i + 1]!) ?? 0;
+    const first = stats.chars.get(chars[i]!);
+    share *= first ? Math.min(1, pair / first) : pair > 0 ? 1 : 0;
   }
-  return false;
+  return share;
 }
 
 /** The distinct adjacent pairs of a keyword, ASCII letters folded. */
@@ -182,23 +188,37 @@ export class SoftIndex {
     const pattern = containsPattern(folded);
     if (length === 0) return this._rows(POSTGRES.scan, [pattern, limit, offset]);
     // An index hands out all its matches, to be sorted; a walk of the newest rows stops when the
-    // page is full. How common the keyword is decides: a keyword is at most as common as its
-    // rarest character pair (exactly as common, for one or two characters).
-    const grams = length === 1 ? [folded] : pairs(folded);
+    // page is full. How common the keyword and its characters are decides.
     const stats = await this._gramStats();
-    const known = length === 1 ? stats.chars : stats.pairs;
-    const frequency = Math.min(...grams.map((gram) => known.get(gram) ?? 0));
-    const walked = (offset + limit) / frequency;
-    if (frequency > 0 && walked * WALK_COST < frequency * stats.rows * FETCH_COST) {
+    const chars = Array.from(folded);
+    const share = frequency(chars, stats);
+    const grams = length === 1 ? chars : pairs(folded);
+    const gramShare = (gram: string) => (length === 1 ? stats.chars : stats.pairs).get(gram) ?? 0;
+    // The index looks up the keyword's rarest pairs, and a further one only while it rules out
+    // more candidates than it costs to decode (a pair in every title rules out none).
+    const keys: string[] = [];
+    let candidates = 1;
+    let decoded = 0;
+    for (const gram of [...grams].sort((a, b) => gramShare(a) - gramShare(b))) {
+      const gramRows = gramShare(gram);
+      if (keys.length > 0 && candidates * (1 - gramRows) * FETCH_COST <= gramRows * DECODE_COST) break;
+      keys.push(gram);
+      decoded += gramRows;
+      candidates *= gramRows;
+    }
+    const trigrams = length >= 3 && ONE_WORD.test(keyword);
+    if (trigrams) decoded = grams.reduce((sum, gram) => sum + gramShare(gram), 0);
+    const indexCost = stats.rows * (decoded * DECODE_COST + Math.max(candidates, share) * FETCH_COST);
+    const walked = (offset + limit) / share;
+    if (share > 0 && walked * WALK_COST < indexCost) {
       const budget = Math.ceil(Math.min(walked * WALK_SLACK, 2 ** 31 - 1));
       const rows = await this._rows(POSTGRES.newest, [pattern, budget, limit, offset]);
       // A full page is the answer; a short one may lack matches older than the walk reached.
       if (rows.length === limit) return rows;
     }
-    if (length === 1) return this._rows(POSTGRES.byChar, [grams, pattern, limit, offset]);
-    if (length === 2 || !hasTrigram(keyword))
-      return this._rows(POSTGRES.byPairs, [grams, pattern, limit, offset]);
-    return this._rows(POSTGRES.byTrigram, [pattern, limit, offset]);
+    if (length === 1) return this._rows(POSTGRES.byChar, [keys, pattern, limit, offset]);
+    if (trigrams) return this._rows(POSTGRES.byTrigram, [pattern, limit, offset]);
+    return this._rows(POSTGRES.byPairs, [keys, pattern, limit, offset]);
   }
 
   /** The same page found by a plain LIKE scan of the table: the reference the index must equal. */
