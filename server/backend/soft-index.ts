@@ -105,7 +105,7 @@ const POSTGRES = {
  * How common characters and pairs are, from the statistics PostgreSQL keeps of the two indexes
  * (refreshed by ANALYZE). A character or pair missing from them is rarer than any listed.
  */
-interface GramStats {
+export interface GramStats {
   rows: number;
   chars: Map<string, number>;
   pairs: Map<string, number>;
@@ -155,6 +155,48 @@ function pairs(folded: string): string[] {
   return [...new Set(chars.slice(1).map((c, i) => chars[i]! + c))];
 }
 
+export interface SearchPlan {
+  /** Rows of the newest to walk first (0: none); a walk that fills the page is the answer. */
+  walk: number;
+  /** The index that answers otherwise, and the characters or pairs it looks up. */
+  index: 'chars' | 'pairs' | 'trigrams';
+  keys: string[];
+}
+
+/**
+ * PostgreSQL's plan for a keyword (at least one character), from how common it and its characters
+ * and pairs are: an index hands out all its matches, to be sorted; a walk of the newest rows stops
+ * when the page (`rows` deep) is full.
+ */
+export function planSearch(keyword: string, stats: GramStats, rows: number): SearchPlan {
+  const folded = foldAscii(keyword);
+  const chars = Array.from(folded);
+  const share = frequency(chars, stats);
+  const single = chars.length === 1;
+  const grams = single ? chars : pairs(folded);
+  const gramShare = (gram: string) => (single ? stats.chars : stats.pairs).get(gram) ?? 0;
+  // The index looks up the keyword's rarest pairs, and a further one only while it rules out
+  // more candidates than it costs to decode (a pair in every title rules out none).
+  const keys: string[] = [];
+  let candidates = 1;
+  let decoded = 0;
+  for (const gram of [...grams].sort((a, b) => gramShare(a) - gramShare(b))) {
+    const gramRows = gramShare(gram);
+    if (keys.length > 0 && candidates * (1 - gramRows) * FETCH_COST <= gramRows * DECODE_COST) break;
+    keys.push(gram);
+    decoded += gramRows;
+    candidates *= gramRows;
+  }
+  const index = single ? 'chars' : chars.length >= 3 && ONE_WORD.test(keyword) ? 'trigrams' : 'pairs';
+  // pg_trgm decodes the lists of all the keyword's trigrams.
+  if (index === 'trigrams') decoded = grams.reduce((sum, gram) => sum + gramShare(gram), 0);
+  const indexCost = stats.rows * (decoded * DECODE_COST + Math.max(candidates, share) * FETCH_COST);
+  const walked = rows / share;
+  const walk =
+    share > 0 && walked * WALK_COST < indexCost ? Math.ceil(Math.min(walked * WALK_SLACK, 2 ** 31 - 1)) : 0;
+  return { walk, index, keys };
+}
+
 export class SoftIndex {
   private _stats: GramStats | null = null;
   private _reading: Promise<GramStats> | null = null;
@@ -187,38 +229,15 @@ export class SoftIndex {
     const folded = foldAscii(keyword);
     const pattern = containsPattern(folded);
     if (length === 0) return this._rows(POSTGRES.scan, [pattern, limit, offset]);
-    // An index hands out all its matches, to be sorted; a walk of the newest rows stops when the
-    // page is full. How common the keyword and its characters are decides.
-    const stats = await this._gramStats();
-    const chars = Array.from(folded);
-    const share = frequency(chars, stats);
-    const grams = length === 1 ? chars : pairs(folded);
-    const gramShare = (gram: string) => (length === 1 ? stats.chars : stats.pairs).get(gram) ?? 0;
-    // The index looks up the keyword's rarest pairs, and a further one only while it rules out
-    // more candidates than it costs to decode (a pair in every title rules out none).
-    const keys: string[] = [];
-    let candidates = 1;
-    let decoded = 0;
-    for (const gram of [...grams].sort((a, b) => gramShare(a) - gramShare(b))) {
-      const gramRows = gramShare(gram);
-      if (keys.length > 0 && candidates * (1 - gramRows) * FETCH_COST <= gramRows * DECODE_COST) break;
-      keys.push(gram);
-      decoded += gramRows;
-      candidates *= gramRows;
-    }
-    const trigrams = length >= 3 && ONE_WORD.test(keyword);
-    if (trigrams) decoded = grams.reduce((sum, gram) => sum + gramShare(gram), 0);
-    const indexCost = stats.rows * (decoded * DECODE_COST + Math.max(candidates, share) * FETCH_COST);
-    const walked = (offset + limit) / share;
-    if (share > 0 && walked * WALK_COST < indexCost) {
-      const budget = Math.ceil(Math.min(walked * WALK_SLACK, 2 ** 31 - 1));
-      const rows = await this._rows(POSTGRES.newest, [pattern, budget, limit, offset]);
+    const plan = planSearch(keyword, await this._gramStats(), offset + limit);
+    if (plan.walk > 0) {
+      const rows = await this._rows(POSTGRES.newest, [pattern, plan.walk, limit, offset]);
       // A full page is the answer; a short one may lack matches older than the walk reached.
       if (rows.length === limit) return rows;
     }
-    if (length === 1) return this._rows(POSTGRES.byChar, [keys, pattern, limit, offset]);
-    if (trigrams) return this._rows(POSTGRES.byTrigram, [pattern, limit, offset]);
-    return this._rows(POSTGRES.byPairs, [keys, pattern, limit, offset]);
+    if (plan.index === 'trigrams') return this._rows(POSTGRES.byTrigram, [pattern, limit, offset]);
+    const query = plan.index === 'chars' ? POSTGRES.byChar : POSTGRES.byPairs;
+    return this._rows(query, [plan.keys, pattern, limit, offset]);
   }
 
   /** The same page found by a plain LIKE scan of the table: the reference the index must equal. */

@@ -5,7 +5,7 @@ import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { titleBigrams } from '../../server/backend/bigrams';
 import { MIGRATIONS } from '../../server/backend/migrations';
-import { SEARCH_DEPTH, SoftIndex, type SoftInput } from '../../server/backend/soft-index';
+import { planSearch, SEARCH_DEPTH, SoftIndex, type SoftInput } from '../../server/backend/soft-index';
 import { checkSoftInput, deploySeconds, SoftWriter } from '../../server/backend/soft-rows';
 import type { Database } from '../../server/backend/sql';
 import { openSqlite } from '../../server/backend/sqlite';
@@ -204,6 +204,31 @@ describe.each(ENGINES)('the index on %s', (engine) => {
       ]);
       expect(await titles('两次导入')).toEqual(['两次导入 旧']);
     });
+  });
+});
+
+describe('the PostgreSQL search plan', () => {
+  const stats = {
+    rows: 1_000_000,
+    chars: new Map(Object.entries({ 版: 0.7, ' ': 1, v: 1, '1': 0.6, 软: 0.03, 件: 0.03 })),
+    pairs: new Map(Object.entries({ '版 ': 0.7, ' v': 1, v1: 0.55, 软件: 0.025 })),
+    read: 0,
+  };
+
+  it.each([
+    [
+      'a common character is walked, the character index behind',
+      '版',
+      { index: 'chars', keys: ['版'] },
+      true,
+    ],
+    ['a rare pair goes to the pair index alone', '缜 v', { index: 'pairs', keys: ['缜 '] }, false],
+    ['a pair in every title is never looked up', '版 v1', { index: 'pairs', keys: ['v1', '版 '] }, true],
+    ['a word of three characters goes to the trigrams', '软件包', { index: 'trigrams' }, false],
+  ])('%s', (_case, keyword, expected, walks) => {
+    const plan = planSearch(keyword, stats, 15);
+    expect(plan).toMatchObject(expected);
+    expect(plan.walk > 0).toBe(walks);
   });
 });
 
