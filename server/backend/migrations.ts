@@ -210,12 +210,14 @@ export const MIGRATIONS: readonly Migration[] = [
   -- The search chooses its plan itself (soft-index.ts), from how common the keyword's characters
   -- are; the planner cannot tell how common a LIKE pattern is and may walk the whole table for a
   -- rare one. So each plan is a function that allows the planner that plan alone.
-  -- A walk of the newest rows, at most row_budget of them, through the primary key:
-  CREATE FUNCTION soft_newest_like(pattern text, row_budget integer, row_limit integer, row_offset integer)
+  -- A walk of the newest rows, at most row_budget of them, through the primary key (titles are
+  -- folded only for a keyword with ASCII letters, since folding costs more than the comparison):
+  CREATE FUNCTION soft_newest_like(fold boolean, pattern text, row_budget integer, row_limit integer,
+                                   row_offset integer)
     RETURNS SETOF soft LANGUAGE sql STABLE
     SET enable_seqscan = off SET enable_bitmapscan = off SET max_parallel_workers_per_gather = 0
     AS $$ SELECT * FROM (SELECT * FROM soft ORDER BY id DESC LIMIT row_budget) newest
-          WHERE lower((file_name || '') COLLATE "C") LIKE pattern ESCAPE '\\'
+          WHERE (CASE WHEN fold THEN lower(file_name COLLATE "C") ELSE file_name END) LIKE pattern ESCAPE '\\'
           ORDER BY id DESC LIMIT row_limit OFFSET row_offset $$;
   -- Every match through the trigram index, sorted:
   CREATE FUNCTION soft_trigram_like(pattern text, row_limit integer, row_offset integer)

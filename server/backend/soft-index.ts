@@ -87,19 +87,24 @@ const SQLITE = {
 };
 
 /**
- * PostgreSQL: titles are compared folded as SQLite's LIKE folds them (see migrations.ts). The
- * checks fold a copy of the title (`file_name || ''`), an expression no index serves, so that
- * the planner uses the index the query names and never walks the whole trigram index for a
- * keyword without trigrams.
+ * PostgreSQL: titles are compared folded as SQLite's LIKE folds them (see migrations.ts), but only
+ * for a keyword with ASCII letters: for any other the folding changes nothing and costs more than
+ * the comparison. No index serves that expression, so the planner uses the index the query names
+ * and never walks the whole trigram index for a keyword without trigrams.
  */
-const FOLDED_LIKE = `lower((s.file_name || '') COLLATE "C") LIKE ? ESCAPE '\\'`;
+const FOLDED_LIKE = `(CASE WHEN ? THEN lower(s.file_name COLLATE "C") ELSE s.file_name END) LIKE ? ESCAPE '\\'`;
 const POSTGRES = {
   byTrigram: `SELECT ${COLUMNS} FROM soft_trigram_like(?, ?, ?) s`,
   byPairs: `SELECT ${COLUMNS} FROM soft s WHERE soft_pairs(s.file_name) @> ?::text[] AND ${FOLDED_LIKE} ${ORDER}`,
   byChar: `SELECT ${COLUMNS} FROM soft s WHERE soft_chars(s.file_name) @> ?::text[] AND ${FOLDED_LIKE} ${ORDER}`,
-  newest: `SELECT ${COLUMNS} FROM soft_newest_like(?, ?, ?, ?) s`,
+  newest: `SELECT ${COLUMNS} FROM soft_newest_like(?, ?, ?, ?, ?) s`,
   scan: `SELECT ${COLUMNS} FROM soft s WHERE ${FOLDED_LIKE} ${ORDER}`,
 };
+
+/** The two parameters of FOLDED_LIKE for a keyword. */
+function folding(keyword: string): [boolean, string] {
+  return [/[A-Za-z]/.test(keyword), containsPattern(foldAscii(keyword))];
+}
 
 /**
  * How common characters and pairs are, from the statistics PostgreSQL keeps of the two indexes
@@ -226,18 +231,17 @@ export class SoftIndex {
       return this._rows(SQLITE.byIndex(table), [query, pattern, limit, offset]);
     }
     if (keyword.includes(NUL)) return [];
-    const folded = foldAscii(keyword);
-    const pattern = containsPattern(folded);
-    if (length === 0) return this._rows(POSTGRES.scan, [pattern, limit, offset]);
+    const like = folding(keyword);
+    if (length === 0) return this._rows(POSTGRES.scan, [...like, limit, offset]);
     const plan = planSearch(keyword, await this._gramStats(), offset + limit);
     if (plan.walk > 0) {
-      const rows = await this._rows(POSTGRES.newest, [pattern, plan.walk, limit, offset]);
+      const rows = await this._rows(POSTGRES.newest, [...like, plan.walk, limit, offset]);
       // A full page is the answer; a short one may lack matches older than the walk reached.
       if (rows.length === limit) return rows;
     }
-    if (plan.index === 'trigrams') return this._rows(POSTGRES.byTrigram, [pattern, limit, offset]);
+    if (plan.index === 'trigrams') return this._rows(POSTGRES.byTrigram, [like[1], limit, offset]);
     const query = plan.index === 'chars' ? POSTGRES.byChar : POSTGRES.byPairs;
-    return this._rows(query, [plan.keys, pattern, limit, offset]);
+    return this._rows(query, [plan.keys, ...like, limit, offset]);
   }
 
   /** The same page found by a plain LIKE scan of the table: the reference the index must equal. */
@@ -252,7 +256,7 @@ export class SoftIndex {
         offset,
       ]);
     if (keyword.includes(NUL)) return [];
-    return this._rows(POSTGRES.scan, [containsPattern(foldAscii(keyword)), limit, offset]);
+    return this._rows(POSTGRES.scan, [...folding(keyword), limit, offset]);
   }
 
   async count(): Promise<number> {
