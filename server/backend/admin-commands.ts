@@ -6,8 +6,8 @@ import { createReadStream } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { Catalogue } from './catalogue.js';
 import { CONFIG_KEYS, readConfig, updateConfig, type AppConfig } from './config-store.js';
-import type { Db } from './db.js';
 import { printable, printableJson } from './printable.js';
+import type { Sql } from './sql.js';
 import type { SoftInput } from './soft-index.js';
 import { checkSoftInput, SoftWriter } from './soft-rows.js';
 
@@ -34,12 +34,12 @@ function idArgument(value: string | undefined): number {
   return Number(value);
 }
 
-export async function runAdmin(db: Db, args: readonly string[], io: AdminIo): Promise<void> {
+export async function runAdmin(db: Sql, args: readonly string[], io: AdminIo): Promise<void> {
   const [command, ...rest] = args;
   const catalogue = new Catalogue(db);
   switch (command) {
     case 'pending': {
-      const pending = catalogue.proposals('pending');
+      const pending = await catalogue.proposals('pending');
       if (pending.length === 0) io.out('no contributions await review');
       for (const p of pending)
         io.out(
@@ -56,13 +56,13 @@ export async function runAdmin(db: Db, args: readonly string[], io: AdminIo): Pr
         if (!icon) throw new AdminError('--icon needs an http(s) address');
         link(false)(icon, '--icon');
       } else if (rest[1] !== undefined) throw new AdminError(`unknown option ${rest[1]}`);
-      const resourceId = guarded(() => catalogue.approve(id, icon));
+      const resourceId = await guarded(() => catalogue.approve(id, icon));
       io.out(`contribution #${id} is now catalogue entry ${resourceId}`);
       return;
     }
     case 'reject': {
       const id = idArgument(rest[0]);
-      guarded(() => catalogue.reject(id));
+      await guarded(() => catalogue.reject(id));
       io.out(`contribution #${id} rejected`);
       return;
     }
@@ -74,12 +74,12 @@ export async function runAdmin(db: Db, args: readonly string[], io: AdminIo): Pr
     }
     case 'config': {
       if (rest.length === 0) {
-        io.out(printableJson(readConfig(db)));
+        io.out(printableJson(await readConfig(db)));
         return;
       }
       if (rest[0] !== 'set' || rest.length < 2) throw new AdminError('usage: config set <key>=<value> ...');
       const changes = parseConfigChanges(rest.slice(1));
-      io.out(printableJson(guarded(() => updateConfig(db, changes))));
+      io.out(printableJson(await guarded(() => updateConfig(db, changes))));
       return;
     }
     case undefined:
@@ -93,9 +93,9 @@ export async function runAdmin(db: Db, args: readonly string[], io: AdminIo): Pr
 }
 
 /** The store's refusals (no such contribution, already decided) are the operator's to read. */
-function guarded<T>(action: () => T): T {
+async function guarded<T>(action: () => Promise<T>): Promise<T> {
   try {
-    return action();
+    return await action();
   } catch (error) {
     throw new AdminError(error instanceof Error ? error.message : String(error));
   }
@@ -217,7 +217,7 @@ function parseLine(line: string): ReturnType<typeof checkSoftInput> {
  * Checks the whole file first, then adds it in one transaction: a file with a bad line, or a
  * failure half-way, leaves the index as it was.
  */
-export async function importRows(db: Db, file: string): Promise<number> {
+export async function importRows(db: Sql, file: string): Promise<number> {
   const problems: string[] = [];
   let count = 0;
   try {
@@ -234,25 +234,20 @@ export async function importRows(db: Db, file: string): Promise<number> {
     const more = problems.length > 20 ? `\n... and ${problems.length - 20} more` : '';
     throw new AdminError(`nothing imported, ${problems.length} bad lines:\n${shown}${more}`);
   }
-  const writer = new SoftWriter(db);
-  db.exec('BEGIN IMMEDIATE');
-  try {
+  await db.transaction(async (tx) => {
+    const writer = new SoftWriter(tx);
     let chunk: SoftInput[] = [];
     for await (const [, line] of lines(file)) {
       const row = parseLine(line);
       if (typeof row === 'string') throw new AdminError('the file changed while it was imported');
       chunk.push(row);
       if (chunk.length === 10_000) {
-        writer.addAll(chunk);
+        await writer.addAll(chunk);
         chunk = [];
       }
     }
-    writer.addAll(chunk);
-    db.exec('COMMIT');
-  } catch (error) {
-    db.exec('ROLLBACK');
-    throw error;
-  }
-  if (count >= 10_000) writer.optimize();
+    await writer.addAll(chunk);
+  });
+  if (count >= 10_000) await new SoftWriter(db).optimize();
   return count;
 }

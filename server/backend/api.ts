@@ -7,7 +7,7 @@ import { refusalOptions } from '../refusals.js';
 import { Catalogue } from './catalogue.js';
 import { readConfig, readSearchGroups } from './config-store.js';
 import { allowOrigins } from './cors.js';
-import type { Db } from './db.js';
+import type { Sql } from './sql.js';
 import { HELP_PAGE } from './help.js';
 import { iconSvg } from './icons.js';
 import { SlidingWindowLimit } from './rate-limit.js';
@@ -22,7 +22,7 @@ import {
 import { SoftIndex } from './soft-index.js';
 
 export interface ApiOptions {
-  db: Db;
+  db: Sql;
   /** Origins whose pages may call the API (CORS). */
   allowedOrigins: readonly string[];
   /** The API's own address as the app reaches it, for links to its icons and pages. */
@@ -79,20 +79,20 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
   });
 
   app.get('/version/query', async () => {
-    const config = readConfig(db);
-    const data = config && { ...config, videoUrl: local(config.videoUrl), types: readSearchGroups(db) };
+    const [config, types] = await Promise.all([readConfig(db), readSearchGroups(db)]);
+    const data = config && { ...config, videoUrl: local(config.videoUrl), types };
     return { code: 200, msg: '查询成功', data };
   });
 
-  app.get('/sysType', async () => ({ code: 200, msg: '查询成功', data: catalogue.categories() }));
+  app.get('/sysType', async () => ({ code: 200, msg: '查询成功', data: await catalogue.categories() }));
 
   app.post('/resource', async (req) => {
     const { typeId, pageNum, pageSize } = cataloguePageRequest(req.body);
-    return { code: 200, msg: '查询成功', rows: catalogue.page(typeId, pageNum, pageSize) };
+    return { code: 200, msg: '查询成功', rows: await catalogue.page(typeId, pageNum, pageSize) };
   });
 
   app.get<{ Querystring: { resourceId?: string } }>('/resource/byId', async (req, reply) => {
-    const entry = catalogue.countView(resourceIdParam(req.query.resourceId));
+    const entry = await catalogue.countView(resourceIdParam(req.query.resourceId));
     if (!entry) return reply.code(404).send({ code: 404, msg: '资源不存在' });
     return { code: 200, msg: '查询成功', data: entry };
   });
@@ -105,19 +105,18 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
         .header('retry-after', String(Math.ceil(wait / 1000)))
         .send({ code: 429, msg: TOO_MANY_MSG });
     }
-    const checked = checkProposal(req.body, (typeId) => catalogue.hasCategory(typeId));
+    const known = await catalogue.categoryIds();
+    const checked = checkProposal(req.body, (typeId) => known.has(typeId));
     if ('problems' in checked) return { code: 400, msg: checked.problems.join('；') };
-    catalogue.propose(checked.proposal);
+    await catalogue.propose(checked.proposal);
     return { code: 200, msg: SUBMITTED_MSG };
   });
 
   app.post('/soft/list', async (req) => {
     const { keyword, pageNum, pageSize } = searchRequest(req.body);
-    const rows = index
-      .search(keyword, { pageNum, pageSize })
-      .map((row) =>
-        row.fileImageUrl === undefined ? row : { ...row, fileImageUrl: local(row.fileImageUrl) },
-      );
+    const rows = (await index.search(keyword, { pageNum, pageSize })).map((row) =>
+      row.fileImageUrl === undefined ? row : { ...row, fileImageUrl: local(row.fileImageUrl) },
+    );
     return { code: 200, msg: '查询成功', rows };
   });
 
