@@ -2,13 +2,14 @@
  * The backend API the app calls. Every answer is a JSON object with `code` and `msg`, and `data`
  * or `rows` where the request has them; refusals are 4xx with a `msg` that says why.
  */
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Catalogue } from './catalogue.js';
 import { readConfig, readSearchGroups } from './config-store.js';
 import { allowOrigins } from './cors.js';
 import type { Db } from './db.js';
 import { HELP_PAGE } from './help.js';
 import { iconSvg } from './icons.js';
+import { forwardedBase } from './link-base.js';
 import {
   BadRequest,
   cataloguePageRequest,
@@ -22,7 +23,10 @@ export interface ApiOptions {
   db: Db;
   /** Origins whose pages may call the API (CORS). */
   allowedOrigins: readonly string[];
-  /** The API's own address as the app reaches it, for links to its icons and pages. */
+  /**
+   * The API's own address, for links to its icons and pages; a request forwarded by the app
+   * server gets links under the address the app was opened at instead.
+   */
   publicUrl: () => string;
   bodyLimit?: number;
 }
@@ -46,8 +50,12 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     connectionTimeout: 30_000,
     requestTimeout: 30_000,
   });
-  const local = (address: string) => (address.startsWith('/') ? options.publicUrl() + address : address);
-  const catalogue = new Catalogue(db, local);
+  // Stored links of this backend are paths ("/icons/...", "/help"); they become addresses per request.
+  const local = (req: FastifyRequest, address: string) =>
+    address.startsWith('/') ? (forwardedBase(req) ?? options.publicUrl()) + address : address;
+  const withIcon = <T extends { urlIcon?: string }>(req: FastifyRequest, entry: T): T =>
+    entry.urlIcon === undefined ? entry : { ...entry, urlIcon: local(req, entry.urlIcon) };
+  const catalogue = new Catalogue(db);
   const index = new SoftIndex(db);
 
   allowOrigins(app, options.allowedOrigins);
@@ -55,9 +63,9 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
-  app.get('/version/query', async () => {
+  app.get('/version/query', async (req) => {
     const config = readConfig(db);
-    const data = config && { ...config, videoUrl: local(config.videoUrl), types: readSearchGroups(db) };
+    const data = config && { ...config, videoUrl: local(req, config.videoUrl), types: readSearchGroups(db) };
     return { code: 200, msg: '查询成功', data };
   });
 
@@ -65,13 +73,14 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
 
   app.post('/resource', async (req) => {
     const { typeId, pageNum, pageSize } = cataloguePageRequest(req.body);
-    return { code: 200, msg: '查询成功', rows: catalogue.page(typeId, pageNum, pageSize) };
+    const rows = catalogue.page(typeId, pageNum, pageSize).map((entry) => withIcon(req, entry));
+    return { code: 200, msg: '查询成功', rows };
   });
 
   app.get<{ Querystring: { resourceId?: string } }>('/resource/byId', async (req, reply) => {
     const entry = catalogue.countView(resourceIdParam(req.query.resourceId));
     if (!entry) return reply.code(404).send({ code: 404, msg: '资源不存在' });
-    return { code: 200, msg: '查询成功', data: entry };
+    return { code: 200, msg: '查询成功', data: withIcon(req, entry) };
   });
 
   app.post('/resource/submitIssues', async (req) => {
@@ -86,7 +95,7 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     const rows = index
       .search(keyword, { pageNum, pageSize })
       .map((row) =>
-        row.fileImageUrl === undefined ? row : { ...row, fileImageUrl: local(row.fileImageUrl) },
+        row.fileImageUrl === undefined ? row : { ...row, fileImageUrl: local(req, row.fileImageUrl) },
       );
     return { code: 200, msg: '查询成功', rows };
   });

@@ -66,11 +66,7 @@ interface ResourceRow {
 }
 
 export class Catalogue {
-  constructor(
-    private readonly _db: Db,
-    /** Turns a stored icon path ("/icons/...") into the address the app loads. */
-    private readonly _iconUrl: (stored: string) => string = (stored) => stored,
-  ) {}
+  constructor(private readonly _db: Db) {}
 
   categories(): Category[] {
     return this._db
@@ -202,7 +198,7 @@ export class Catalogue {
       resourceStatus: row.status,
       resourceType: row.resource_type,
       resourcePv: row.pv,
-      ...(row.url_icon !== null && { urlIcon: this._iconUrl(row.url_icon) }),
+      ...(row.url_icon !== null && { urlIcon: row.url_icon }),
       ...(row.url_title !== null && { urlTitle: row.url_title }),
       copyFlag: row.copy_flag !== 0,
     };
