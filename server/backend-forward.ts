@@ -74,11 +74,9 @@ export async function backendForwardPlugin(
         return reply.send(payload);
       } catch (error) {
         const timedOut = error instanceof Error && /timeout|aborted/i.test(`${error.name} ${error.message}`);
-        return reply
-          .code(timedOut ? 504 : 502)
-          .send({
-            msg: timedOut ? 'the backend did not answer in time' : 'the backend could not be reached',
-          });
+        return reply.code(timedOut ? 504 : 502).send({
+          msg: timedOut ? 'the backend did not answer in time' : 'the backend could not be reached',
+        });
       }
     },
   });
