@@ -25,7 +25,14 @@ export interface HttpResponse<T = unknown> {
   request: HttpRequest;
 }
 
-export type HttpErrorKind = 'badResponse' | 'connectTimeout' | 'receiveTimeout' | 'connection' | 'badBody';
+export type HttpErrorKind =
+  | 'badResponse'
+  | 'connectTimeout'
+  | 'receiveTimeout'
+  | 'connection'
+  | 'badBody'
+  /** The caller gave up on the request (its abort signal fired). */
+  | 'cancelled';
 
 export class HttpError extends Error {
   constructor(
@@ -98,11 +105,30 @@ export class HttpClient {
     return this.request<T>('POST', address, body, options);
   }
 
+  /** Sends one request and tells the request observer how it went. */
   async request<T = unknown>(
     method: HttpMethod,
     address: string,
     body: unknown,
     options: RequestOptions = {},
+  ): Promise<HttpResponse<T>> {
+    const started = Date.now();
+    try {
+      const response = await this._request<T>(method, address, body, options);
+      requestObserver?.({ request: response.request, ms: Date.now() - started, response });
+      return response;
+    } catch (error) {
+      if (error instanceof HttpError)
+        requestObserver?.({ request: error.request, ms: Date.now() - started, error });
+      throw error;
+    }
+  }
+
+  private async _request<T>(
+    method: HttpMethod,
+    address: string,
+    body: unknown,
+    options: RequestOptions,
   ): Promise<HttpResponse<T>> {
     let request: HttpRequest = {
       method,
@@ -205,6 +231,61 @@ function decodeBody(
 
 function errorMessage(thrown: unknown): string {
   return thrown instanceof Error ? thrown.message : String(thrown);
+}
+
+/** Why a call failed, as a user would be told: one classification for every screen and record. */
+export type FailureKind = 'timeout' | 'unreachable' | 'refused' | 'server' | 'unreadable' | 'cancelled';
+
+export interface FailureReason {
+  kind: FailureKind;
+  /** The answer's status, for `server` (and `refused`, the relay's own status). */
+  status?: number;
+}
+
+/** Marks an answer the relay gave itself (a refusal or an upstream failure), not one it passed on. */
+export const RELAY_ERROR_HEADER = 'x-relay-error';
+
+/**
+ * Classifies any failure of a call. Failures that are not the HTTP client's (a record that does not
+ * fit, a page that cannot be cut) come from reading an answer, so they count as unreadable.
+ */
+export function classifyFailure(error: unknown): FailureReason {
+  if (!(error instanceof HttpError)) return { kind: 'unreadable' };
+  switch (error.kind) {
+    case 'cancelled':
+      return { kind: 'cancelled' };
+    case 'connectTimeout':
+    case 'receiveTimeout':
+      return { kind: 'timeout' };
+    case 'connection':
+      return { kind: 'unreachable' };
+    case 'badBody':
+      return { kind: 'unreadable' };
+    case 'badResponse': {
+      const status = error.response?.status ?? 0;
+      if (error.response?.headers[RELAY_ERROR_HEADER] === undefined) return { kind: 'server', status };
+      // The relay's own answers: 504 and 502 report the outside service, anything else is a refusal.
+      if (status === 504) return { kind: 'timeout' };
+      if (status === 502) return { kind: 'unreachable' };
+      return { kind: 'refused', status };
+    }
+  }
+}
+
+/** How one request ended, for whoever watches the traffic (the source status screen). */
+export interface RequestOutcome {
+  request: HttpRequest;
+  /** From the call until its answer or failure. */
+  ms: number;
+  response?: HttpResponse;
+  error?: HttpError;
+}
+
+let requestObserver: ((outcome: RequestOutcome) => void) | null = null;
+
+/** Installs the one observer of every request's outcome; null removes it. */
+export function observeRequests(observer: ((outcome: RequestOutcome) => void) | null): void {
+  requestObserver = observer;
 }
 
 /** Path of the app server's relay, which carries the web build's calls to other origins. */
