@@ -27,6 +27,10 @@ async function startBackend(settings: ServerSettings): Promise<() => Promise<voi
   }
   const backend = await import('./backend/index.ts');
   const bundled = await backend.startBundledBackend(settings);
+  // Port 0 lets the system choose: the app server workers, forked with this environment, must
+  // forward to the ports actually taken.
+  process.env.SORVANE_API_PORT = new URL(bundled.apiUrl).port;
+  process.env.SORVANE_FILE_PORT = new URL(bundled.sourceFileUrl).port;
   return bundled.close;
 }
 

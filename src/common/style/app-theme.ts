@@ -118,6 +118,7 @@ function themeFrom(scheme: ColorScheme): AppThemeData {
     '--sv-text-secondary': dark ? scheme.onSurfaceVariant : '#666666',
     '--sv-divider': dark ? '#33343A' : '#EEEEEE',
     '--sv-nav-ink': dark ? scheme.onSurfaceVariant : '#262626',
+    '--sv-ok': dark ? '#7BD88F' : '#1B7F3B',
     '--ion-background-color': dark ? scheme.background : '#FFFFFF',
     '--ion-text-color': text,
     '--ion-toolbar-background': bar,
