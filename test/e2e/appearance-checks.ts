@@ -53,9 +53,9 @@ export async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(
     ({ selector, min, describe }) => {
       const name = new Function(`return ${describe}`)() as (el: Element) => string;
-      const found = new Set<Element>(document.querySelectorAll(selector));
+      const found = new Set<Element>(Array.from(document.querySelectorAll(selector)));
       // Clickable elements without a role: the outermost element that shows a pointer.
-      for (const el of document.querySelectorAll('body *')) {
+      for (const el of Array.from(document.querySelectorAll('body *'))) {
         if (getComputedStyle(el).cursor !== 'pointer') continue;
         const parent = el.parentElement;
         if (parent && getComputedStyle(parent).cursor === 'pointer') continue;
@@ -90,7 +90,7 @@ async function boxes(page: Page, selector: string, bordered = false, topmost = f
         const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
         return !!hit && (el === hit || el.contains(hit) || hit.contains(el));
       };
-      return [...document.querySelectorAll(selector)]
+      return Array.from(document.querySelectorAll(selector))
         .filter((el) => !topmost || onTop(el))
         .filter(
           (el) =>

@@ -158,8 +158,10 @@ describe('every screen', () => {
       startFakeBackend({ 'POST /soft/list': softListRoute, ...catalogueRoutes(() => defaultPages) }),
     );
     const fakes = await rig.keep(startSearchFakes());
-    const poster = () => `${vod.url}/poster.png`;
+    let posterHost = '';
+    const poster = (): string => `${posterHost}/poster.png`;
     const vod = await rig.keep(startFakeVod((r) => madeUpPage(`t${r.query.get('t') ?? 'w'}`, 6, poster())));
+    posterHost = vod.url;
     const search = await rig.keep(startFakeVod(() => madeUpPage('s', 4, poster()), '/api'));
     const file = await rig.keep(
       startFakeSourceFile(() => [{ name: '源一', url: `${search.url}/api`, index: 1 }]),
