@@ -24,10 +24,10 @@ export interface ApiOptions {
   /** Origins whose pages may call the API (CORS). */
   allowedOrigins: readonly string[];
   /**
-   * The API's own address, for links to its icons and pages; a request forwarded by the app
-   * server gets links under the address the app was opened at instead.
+   * The API's own address, for links to its icons and pages, given the Host a caller used; a
+   * request forwarded by the app server gets links under the address the app was opened at instead.
    */
-  publicUrl: () => string;
+  publicUrl: (host?: string) => string;
   bodyLimit?: number;
 }
 
@@ -52,7 +52,7 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
   });
   // Stored links of this backend are paths ("/icons/...", "/help"); they become addresses per request.
   const local = (req: FastifyRequest, address: string) =>
-    address.startsWith('/') ? (forwardedBase(req) ?? options.publicUrl()) + address : address;
+    address.startsWith('/') ? (forwardedBase(req) ?? options.publicUrl(req.headers.host)) + address : address;
   const withIcon = <T extends { urlIcon?: string }>(req: FastifyRequest, entry: T): T =>
     entry.urlIcon === undefined ? entry : { ...entry, urlIcon: local(req, entry.urlIcon) };
   const catalogue = new Catalogue(db);

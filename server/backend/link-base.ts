@@ -21,3 +21,8 @@ export function forwardedBase(req: FastifyRequest): string | null {
   if (typeof prefix !== 'string' || !PREFIX.test(prefix)) return null;
   return `${proto}://${host}${prefix}`;
 }
+
+/** `http://` and the Host a direct caller used (a phone on the network), when it is a plain host. */
+export function hostBase(host: string | undefined): string | null {
+  return typeof host === 'string' && HOST.test(host) ? `http://${host}` : null;
+}

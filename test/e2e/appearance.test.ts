@@ -135,6 +135,15 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'web-view',
+    open: async (page) => {
+      await openTab(page, '应用');
+      await page.locator('.online-page .image-widget').first().click();
+      await page.getByTestId('frame-hint').waitFor();
+    },
+    outsidePage: true,
+  },
+  {
     name: 'web-view-menu',
     open: async (page) => {
       await openTab(page, '应用');

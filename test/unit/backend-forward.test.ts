@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withPageOrigin, emptySettings } from '@/platform/settings';
 import { buildApp } from '../../server/app';
 import { buildApi } from '../../server/backend/api';
+import { hostBase } from '../../server/backend/link-base';
 import { openDatabase, type Db } from '../../server/backend/db';
 import { seedIfFresh } from '../../server/backend/seed';
 import { readSettings } from '../../server/settings';
@@ -73,6 +74,20 @@ describe('the backend under the app server', () => {
   it('keeps the stored links of a direct caller on the backend address', async () => {
     const config = (await api.inject('/version/query?versionNum=1.0.0')).json().data;
     expect(config.videoUrl).toBe(`${apiUrl}/help`);
+  });
+
+  it.each([
+    ['192.168.1.5:9011', 'http://192.168.1.5:9011/help'],
+    ['evil.test/x?', 'http://127.0.0.1:9011/help'],
+  ])('links a direct caller that used Host %s under %s', async (host, expected) => {
+    const bundled = await buildApi({
+      db,
+      allowedOrigins: [],
+      publicUrl: (given) => hostBase(given) ?? 'http://127.0.0.1:9011',
+    });
+    const reply = await bundled.inject({ url: '/version/query?versionNum=1.0.0', headers: { host } });
+    await bundled.close();
+    expect(reply.json().data.videoUrl).toBe(expected);
   });
 
   it('passes the backend refusals on and answers 502 with a msg when it is gone', async () => {
