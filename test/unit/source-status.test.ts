@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WireTypeError } from '@/common/models/config-model';
 import { RequestInterceptors } from '@/common/services/wp-http-service';
-import { KEPT_CALLS, SourceRecorder, type SourceId } from '@/common/services/source-recorder';
+import { KEPT_CALLS, SOURCES, SourceRecorder, type SourceId } from '@/common/services/source-recorder';
 import { checkText, SourceStatusController } from '@/pages/sourceStatus/controller';
 import {
   HttpClient,
@@ -110,27 +110,10 @@ describe('SourceStatusController', () => {
     const backend = pending();
     const magnet = pending();
     const quark = pending();
-    let asked: SourceId[] = [];
+    const asked: SourceId[] = [];
+    const answers: Partial<Record<SourceId, ReturnType<typeof pending>>> = { backend, magnet, quark };
     const probes = Object.fromEntries(
-      (
-        [
-          'backend',
-          'videoSources',
-          'vod',
-          'pansearch',
-          'baidu',
-          'quark',
-          'magnet',
-          'music',
-          'kuwo',
-        ] as SourceId[]
-      ).map((id) => [
-        id,
-        () => (
-          asked.push(id),
-          ({ backend, magnet, quark } as Record<string, ReturnType<typeof pending>>)[id]!.probe()
-        ),
-      ]),
+      SOURCES.map(({ id }) => [id, () => (asked.push(id), answers[id]!.probe())]),
     ) as Record<SourceId, () => Promise<unknown>>;
     let clock = 0;
     const controller = new SourceStatusController({
@@ -164,6 +147,5 @@ describe('SourceStatusController', () => {
     expect(checkText(byId().backend!.check!)).toMatch(/^检查：正常 · \d+ ms$/);
     expect(byId().quark!.check).toMatchObject({ state: 'failed', failure: { kind: 'unreadable' } });
     expect(controller.checking.value).toBe(false);
-    asked = [];
   });
 });
