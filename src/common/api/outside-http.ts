@@ -20,7 +20,7 @@ export function setOutsideRequestOptions(next: { timeoutMs?: number; transport?:
   options.transport = next.transport;
 }
 
-/** Any 2xx is an answer; the check is a hook of the client, so a refused call ends as a failure there. */
+/** Any 2xx is an answer. A hook of the client, so that its request observer sees other statuses fail. */
 function checkStatus(response: HttpResponse): HttpResponse {
   if (response.status >= 200 && response.status <= 299) return response;
   throw new HttpError('badResponse', response.request, `status ${response.status}`, response);
