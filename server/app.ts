@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { backendForwardPlugin, BACKEND_PATH } from './backend-forward.ts';
 import { refusalOptions } from './refusals.ts';
 import { relayPlugin, RELAY_PATH, type RelayOptions } from './relay.ts';
 import { addSecurityHeaders } from './security-headers.ts';
@@ -49,9 +50,11 @@ export async function buildApp({
     forwardClientAddressTo: [new URL(settings.backendUrl).origin],
   });
 
+  await app.register(backendForwardPlugin, { backendUrl: settings.backendUrl });
+
   app.get('/settings.json', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
-    return appSettings(settings);
+    return appSettings(settings, BACKEND_PATH);
   });
 
   if (!existsSync(join(distDir, 'index.html')))
@@ -72,7 +75,8 @@ export async function buildApp({
   // Any other page address is the app itself, which starts at its first route.
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '';
-    if (req.method === 'GET' && !path.startsWith(RELAY_PATH) && !/\.[a-z0-9]+$/i.test(path)) {
+    const isService = path.startsWith(RELAY_PATH) || path.startsWith(`${BACKEND_PATH}/`);
+    if (req.method === 'GET' && !isService && !/\.[a-z0-9]+$/i.test(path)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send({ msg: `nothing at ${path}` });

@@ -2,7 +2,7 @@
  * The backend API the app calls. Every answer is a JSON object with `code` and `msg`, and `data`
  * or `rows` where the request has them; refusals are 4xx with a `msg` that says why.
  */
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { refusalOptions } from '../refusals.js';
 import { Catalogue } from './catalogue.js';
 import { readConfig, readSearchGroups } from './config-store.js';
@@ -10,6 +10,7 @@ import { allowOrigins } from './cors.js';
 import type { Sql } from './sql.js';
 import { HELP_PAGE } from './help.js';
 import { iconSvg } from './icons.js';
+import { forwardedBase } from './link-base.js';
 import { SlidingWindowLimit } from './rate-limit.js';
 import {
   BadRequest,
@@ -25,8 +26,11 @@ export interface ApiOptions {
   db: Sql;
   /** Origins whose pages may call the API (CORS). */
   allowedOrigins: readonly string[];
-  /** The API's own address as the app reaches it, for links to its icons and pages. */
-  publicUrl: () => string;
+  /**
+   * The API's own address, for links to its icons and pages, given the Host a caller used; a
+   * request forwarded by the app server gets links under the address the app was opened at instead.
+   */
+  publicUrl: (host?: string) => string;
   bodyLimit?: number;
   /** Contributions one caller may send in a window; an honest user never comes near it. */
   contributionLimit?: { count: number; windowMs: number };
@@ -69,8 +73,12 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
   });
   const limit = options.contributionLimit ?? CONTRIBUTION_LIMIT;
   const contributions = new SlidingWindowLimit(limit.count, limit.windowMs);
-  const local = (address: string) => (address.startsWith('/') ? options.publicUrl() + address : address);
-  const catalogue = new Catalogue(db, local);
+  // Stored links of this backend are paths ("/icons/...", "/help"); they become addresses per request.
+  const local = (req: FastifyRequest, address: string) =>
+    address.startsWith('/') ? (forwardedBase(req) ?? options.publicUrl(req.headers.host)) + address : address;
+  const withIcon = <T extends { urlIcon?: string }>(req: FastifyRequest, entry: T): T =>
+    entry.urlIcon === undefined ? entry : { ...entry, urlIcon: local(req, entry.urlIcon) };
+  const catalogue = new Catalogue(db);
   const index = new SoftIndex(db);
 
   allowOrigins(app, options.allowedOrigins);
@@ -78,9 +86,9 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
-  app.get('/version/query', async () => {
+  app.get('/version/query', async (req) => {
     const [config, types] = await Promise.all([readConfig(db), readSearchGroups(db)]);
-    const data = config && { ...config, videoUrl: local(config.videoUrl), types };
+    const data = config && { ...config, videoUrl: local(req, config.videoUrl), types };
     return { code: 200, msg: '查询成功', data };
   });
 
@@ -88,13 +96,14 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
 
   app.post('/resource', async (req) => {
     const { typeId, pageNum, pageSize } = cataloguePageRequest(req.body);
-    return { code: 200, msg: '查询成功', rows: await catalogue.page(typeId, pageNum, pageSize) };
+    const rows = (await catalogue.page(typeId, pageNum, pageSize)).map((entry) => withIcon(req, entry));
+    return { code: 200, msg: '查询成功', rows };
   });
 
   app.get<{ Querystring: { resourceId?: string } }>('/resource/byId', async (req, reply) => {
     const entry = await catalogue.countView(resourceIdParam(req.query.resourceId));
     if (!entry) return reply.code(404).send({ code: 404, msg: '资源不存在' });
-    return { code: 200, msg: '查询成功', data: entry };
+    return { code: 200, msg: '查询成功', data: withIcon(req, entry) };
   });
 
   app.post('/resource/submitIssues', async (req, reply) => {
@@ -115,7 +124,7 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
   app.post('/soft/list', async (req) => {
     const { keyword, pageNum, pageSize } = searchRequest(req.body);
     const rows = (await index.search(keyword, { pageNum, pageSize })).map((row) =>
-      row.fileImageUrl === undefined ? row : { ...row, fileImageUrl: local(row.fileImageUrl) },
+      row.fileImageUrl === undefined ? row : { ...row, fileImageUrl: local(req, row.fileImageUrl) },
     );
     return { code: 200, msg: '查询成功', rows };
   });

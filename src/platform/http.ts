@@ -107,11 +107,30 @@ export class HttpClient {
     return this.request<T>('POST', address, body, options);
   }
 
+  /** Sends one request and tells the request observer how it went. */
   async request<T = unknown>(
     method: HttpMethod,
     address: string,
     body: unknown,
     options: RequestOptions = {},
+  ): Promise<HttpResponse<T>> {
+    const started = Date.now();
+    try {
+      const response = await this._request<T>(method, address, body, options);
+      requestObserver?.({ request: response.request, ms: Date.now() - started, response });
+      return response;
+    } catch (error) {
+      if (error instanceof HttpError)
+        requestObserver?.({ request: error.request, ms: Date.now() - started, error });
+      throw error;
+    }
+  }
+
+  private async _request<T>(
+    method: HttpMethod,
+    address: string,
+    body: unknown,
+    options: RequestOptions,
   ): Promise<HttpResponse<T>> {
     let request: HttpRequest = {
       method,
@@ -262,6 +281,22 @@ export function classifyFailure(error: unknown): FailureReason {
       return { kind: 'refused', status };
     }
   }
+}
+
+/** How one request ended, for whoever watches the traffic (the source status screen). */
+export interface RequestOutcome {
+  request: HttpRequest;
+  /** From the call until its answer or failure. */
+  ms: number;
+  response?: HttpResponse;
+  error?: HttpError;
+}
+
+let requestObserver: ((outcome: RequestOutcome) => void) | null = null;
+
+/** Installs the one observer of every request's outcome; null removes it. */
+export function observeRequests(observer: ((outcome: RequestOutcome) => void) | null): void {
+  requestObserver = observer;
 }
 
 /** Path of the app server's relay, which carries the web build's calls to other origins. */
