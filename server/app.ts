@@ -39,7 +39,7 @@ export async function buildApp({
     }),
   });
 
-  addSecurityHeaders(app, RELAY_PATH);
+  addSecurityHeaders(app, RELAY_PATH, BACKEND_PATH);
 
   const fixedOrigins = new Set(configuredOrigins(settings));
   const videoSources = new VideoSourceOrigins(settings.videoSourcesUrl);

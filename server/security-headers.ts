@@ -33,12 +33,26 @@ export const SECURITY_HEADERS: Record<string, string> = {
   'referrer-policy': 'no-referrer',
 };
 
-/** Adds the headers to every answer except those under `skipPrefix`. */
-export function addSecurityHeaders(app: FastifyInstance, skipPrefix: string): void {
+/**
+ * The backend's answers carried under the app's origin: data, icons and its usage page, which the
+ * in-app browser frames. They run no script and, sandboxed, never act as the app's origin.
+ */
+export const BACKEND_SECURITY_HEADERS: Record<string, string> = {
+  'content-security-policy':
+    "sandbox allow-popups allow-popups-to-escape-sandbox; default-src 'none'; img-src 'self' http: https:; style-src 'unsafe-inline'; frame-ancestors 'self'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
+/**
+ * Adds the headers to every answer: the app's own policy, the backend's under `backendPrefix`, and
+ * none under `relayPrefix`, whose answers keep the relay's own sandbox policy.
+ */
+export function addSecurityHeaders(app: FastifyInstance, relayPrefix: string, backendPrefix: string): void {
   app.addHook('onSend', async (req, reply, payload) => {
-    if (!req.url.startsWith(skipPrefix)) {
-      for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
-    }
+    if (req.url.startsWith(relayPrefix)) return payload;
+    const headers = req.url.startsWith(`${backendPrefix}/`) ? BACKEND_SECURITY_HEADERS : SECURITY_HEADERS;
+    for (const [name, value] of Object.entries(headers)) reply.header(name, value);
     return payload;
   });
 }

@@ -138,9 +138,9 @@ export async function darkThemeFaults(
   ];
   return page.evaluate(
     async ({ png, icons, fields, areas, minContrast, maxSurface }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${png}`;
-      await image.decode();
+      // Decoded from bytes, not loaded from a data: address, which the app's policy refuses.
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
       const canvas = new OffscreenCanvas(image.width, image.height);
       const context = canvas.getContext('2d')!;
       context.drawImage(image, 0, 0);
@@ -230,9 +230,9 @@ export async function pixels(
   const shot = await page.locator(selector).screenshot();
   return page.evaluate(
     async ({ png, points }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${png}`;
-      await image.decode();
+      // Decoded from bytes, not loaded from a data: address, which the app's policy refuses.
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
       const canvas = new OffscreenCanvas(image.width, image.height);
       const context = canvas.getContext('2d')!;
       context.drawImage(image, 0, 0);

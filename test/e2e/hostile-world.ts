@@ -127,7 +127,7 @@ export async function search(page: Page, appUrl: string, group: number, tabName:
   await page.fill('.home-page input', '资源');
   await page.click('button[aria-label="搜索"]');
   await page.locator('.seach-page .tab', { hasText: tabName }).click();
-  await page.locator('.pane.active .footer-state:not([data-footer="loading"])').waitFor();
+  await page.locator('.pane.active [data-testid="list-footer"]:not([data-state="loading"])').waitFor();
 }
 
 export const rows = (page: Page) => page.locator('.pane.active [data-testid="result-row"]');

@@ -62,4 +62,14 @@ describe("the app server's security headers", () => {
     expect(String(reply.headers['content-security-policy'])).toMatch(/^sandbox/);
     expect(reply.headers['content-security-policy']).not.toContain('frame-ancestors');
   });
+
+  it("sandboxes the backend's answers carried under the app's origin, which the in-app browser frames", async () => {
+    const reply = await app.inject({ method: 'GET', url: '/api/help' });
+    const policy = String(reply.headers['content-security-policy']);
+    expect(policy).toMatch(/^sandbox /);
+    expect(policy).not.toContain('allow-scripts');
+    expect(policy).not.toContain('allow-same-origin');
+    expect(policy).toContain("frame-ancestors 'self'");
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
 });
