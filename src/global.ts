@@ -2,10 +2,12 @@
 import type { ConfigModel } from '@/common/models/config-model';
 import { ConfigService } from '@/common/services/config-service';
 import { LibraryService } from '@/common/services/library-service';
+import { SourceRecorder } from '@/common/services/source-recorder';
 import { WPHttpService } from '@/common/services/wp-http-service';
 import { Loading } from '@/common/utils/loading';
 import { Storage } from '@/common/utils/storage';
 import { container } from '@/platform/container';
+import { observeRequests } from '@/platform/http';
 import { keepLaunchScreen } from '@/platform/launch-screen';
 import { lockOrientation, setSystemBars } from '@/platform/orientation';
 import { isPhone } from '@/platform/platform';
@@ -40,6 +42,8 @@ export class Global {
     container.put(ConfigService, new ConfigService());
     container.put(WPHttpService, new WPHttpService());
     container.put(LibraryService, new LibraryService());
+    const recorder = container.put(SourceRecorder, new SourceRecorder());
+    observeRequests((outcome) => recorder.record(outcome));
     new Loading();
   }
 

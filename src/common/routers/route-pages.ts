@@ -38,6 +38,7 @@ export class RoutePages {
       { name: '/videoPlay', page: () => import('@/pages/videoPlay/VideoplayPage.vue') },
       { name: '/seachVideo', page: () => import('@/pages/seachVideo/SeachvideoPage.vue') },
       { name: '/library', page: () => import('@/pages/library/LibraryPage.vue') },
+      { name: '/sourceStatus', page: () => import('@/pages/sourceStatus/SourceStatusPage.vue') },
     ]);
   }
 

@@ -1,10 +1,13 @@
 import { computed } from 'vue';
 import { ResumeVideo, type WatchEntry } from '@/common/models/library-model';
+import type { VideoModel } from '@/common/models/video-model';
 import { Navigator } from '@/common/routers/navigator';
 import { LibraryService } from '@/common/services/library-service';
 import { Overlays } from '@/common/utils/overlays';
+import type { PagedList } from '@/common/widgets/paged-list';
 import { TabController } from '@/common/widgets/tab-controller';
 import { Controller } from '@/platform/controller';
+import { categoryList } from './category-list';
 import SheetSeach from './widgets/SheetSeach.vue';
 
 export interface VideoCategory {
@@ -18,7 +21,8 @@ export interface VideoCategory {
 /** How many watched videos the "继续观看" row offers. */
 export const RESUME_COUNT = 10;
 
-export interface VideoDeps {
+export interface VideoControllerDeps {
+  categoryList: (type: number) => PagedList<VideoModel>;
   library: () => LibraryService;
 }
 
@@ -30,13 +34,15 @@ export class VideoController extends Controller {
     { name: '日韩番剧', typeId: 3, url: 30 },
   ];
   tabController!: TabController;
-  private readonly _deps: VideoDeps;
+  /** Each category's grid, made when its page is first shown and kept while the tab lives. */
+  private readonly _lists = new Map<number, PagedList<VideoModel>>();
+  private readonly _deps: VideoControllerDeps;
   /** The last videos watched, newest first; the row is hidden while there are none. */
   readonly resume = computed(() => this._deps.library().watched.value.slice(0, RESUME_COUNT));
 
-  constructor(deps: Partial<VideoDeps> = {}) {
+  constructor(deps: Partial<VideoControllerDeps> = {}) {
     super();
-    this._deps = { library: () => LibraryService.to, ...deps };
+    this._deps = { categoryList, library: () => LibraryService.to, ...deps };
   }
 
   override onInit(): void {
@@ -48,8 +54,23 @@ export class VideoController extends Controller {
     return Navigator.push('/play', new ResumeVideo(entry.video, entry.episode));
   }
 
+  /** The list of the category at `index`. */
+  categoryList(index: number): PagedList<VideoModel> {
+    let list = this._lists.get(index);
+    if (!list) {
+      list = this._deps.categoryList(this.typeList[index]?.url ?? 0);
+      this._lists.set(index, list);
+    }
+    return list;
+  }
+
   /** Opens the search sheet; it stays open underneath the search screen. */
   SheetDialog(): void {
     Overlays.open(SheetSeach, {}, { kind: 'sheet', closeOnBack: true, closeOnBarrier: true });
+  }
+
+  override onClose(): void {
+    for (const list of this._lists.values()) list.close();
+    this._lists.clear();
   }
 }
