@@ -4,11 +4,18 @@
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { readAppPage } from './app-page.ts';
 import { relayPlugin, RELAY_PATH } from './relay.ts';
 import { appSettings, configuredOrigins, type ServerSettings } from './settings.ts';
 import { VideoSourceOrigins } from './video-sources.ts';
+
+/** Files of the build whose names carry a hash of their content: they never change. */
+const HASHED_FILE = /\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+(\.br|\.gz)?$/i;
+/** Answers worth compressing: text of any kind, JSON, SVG, the web manifest, JavaScript. */
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|xml|manifest\+json|[\w.+-]+\+json|[\w.+-]+\+xml)|image\/svg\+xml)/;
 
 export interface AppOptions {
   settings: ServerSettings;
@@ -18,6 +25,15 @@ export interface AppOptions {
 
 export async function buildApp({ settings, distDir, logger = false }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, bodyLimit: 1024 * 1024, connectionTimeout: 30_000, requestTimeout: 60_000 });
+  // Everything text-like is sent compressed: the build's files as compressed at build time, the
+  // rest (the page, JSON, relayed text answers) per answer, brotli where accepted, else gzip.
+  // Request bodies are left as they came: the relay passes them on untouched.
+  await app.register(fastifyCompress, {
+    global: true,
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    customTypes: COMPRESSIBLE,
+  });
 
   const fixedOrigins = new Set(configuredOrigins(settings));
   const videoSources = new VideoSourceOrigins(settings.videoSourcesUrl);
@@ -32,14 +48,24 @@ export async function buildApp({ settings, distDir, logger = false }: AppOptions
 
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error(`no web build in ${distDir}: run npm run build`);
+  const page = readAppPage(distDir, appSettings(settings));
+  // The page must be revalidated for a new build to reach the user.
+  const sendPage = (reply: FastifyReply) =>
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
+  app.get('/', (_req, reply) => sendPage(reply));
+
   await app.register(fastifyStatic, {
     root: distDir,
     wildcard: false,
+    index: false,
+    preCompressed: true,
+    // The page is served with its settings, never the build's file as it is.
+    allowedPath: (path) => path !== '/index.html',
     setHeaders(res, path) {
-      if (path.includes('/assets/') && /-[\w-]{8}\.(js|css)$/.test(path)) {
+      if (HASHED_FILE.test(path.replaceAll('\\', '/'))) {
         res.header('cache-control', 'public, max-age=31536000, immutable');
       } else {
-        // The service worker, the manifest and index.html must be revalidated to update the app.
+        // The service worker and the manifest must be revalidated to update the app.
         res.header('cache-control', 'no-cache');
       }
     },
@@ -48,9 +74,8 @@ export async function buildApp({ settings, distDir, logger = false }: AppOptions
   // Any other page address is the app itself, which starts at its first route.
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '';
-    if (req.method === 'GET' && !path.startsWith(RELAY_PATH) && !/\.[a-z0-9]+$/i.test(path)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
+    const isPage = path === '/index.html' || !/\.[a-z0-9]+$/i.test(path);
+    if (req.method === 'GET' && !path.startsWith(RELAY_PATH) && isPage) return sendPage(reply);
     return reply.code(404).send({ msg: `nothing at ${path}` });
   });
 

@@ -8,6 +8,7 @@ import MyApp from './App.vue';
 import { Global } from './global';
 import { Navigator } from '@/common/routers/navigator';
 import { createAppRouter } from '@/common/routers/router';
+import { EarlyConfig } from '@/common/services/early-config';
 import { exitApp, onSystemBack } from '@/platform/app-info';
 import { registerServiceWorker } from '@/platform/image-cache';
 import { isPhone } from '@/platform/platform';
@@ -25,6 +26,8 @@ function webBack(): boolean {
 async function main(): Promise<void> {
   await loadSettings();
   await Global.init();
+  // A later run asks for its configuration now, while the screens' code is still loading.
+  EarlyConfig.start();
   // A reload is a restart: begin at the first route whatever the address was.
   resetAddress('/splash');
   if (!isPhone()) installBackTrap('/splash', webBack);

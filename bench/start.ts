@@ -1,0 +1,116 @@
+/**
+ * Start-up as a phone user meets it (CPU x4, Fast 3G), on the production build served by the real
+ * server: the first visit until the consent screen is shown and usable, with the bytes it took;
+ * the tap on "同意协议并继续" until the home screen shows (after the user has read the consent
+ * screen for a while); and a repeat visit (consent given, service worker installed) until the home
+ * screen shows. Medians of BENCH_RUNS fresh browser profiles.
+ *
+ *   npm run bench:start
+ */
+import { startFakeBackend } from '../test/e2e/fakes/fake-backend.ts';
+import { launchBrowser, startApp } from '../test/e2e/helpers.ts';
+import {
+  kb,
+  mark,
+  markWhenShown,
+  median,
+  openSlowPhone,
+  range,
+  RUNS,
+  throttle,
+  wireBytesUntil,
+} from './phone.ts';
+
+const GOALS = { firstVisitMs: 2500, firstVisitKb: 140, repeatVisitMs: 1000, tapToHomeMs: 800 };
+/** How long the user reads the consent screen before tapping. */
+const READING_MS = 3000;
+const CONSENT = '[data-testid="splash-consent"] .accept';
+const HOME = '.home-page input';
+
+const backend = await startFakeBackend();
+const app = await startApp({ SORVANE_BACKEND_URL: backend.url });
+const browser = await launchBrowser();
+
+interface Run {
+  firstVisit: number;
+  firstBytes: number;
+  firstFiles: number;
+  tapToHome: number;
+  repeatVisit: number;
+  repeatBytes: number;
+  configStart: number;
+}
+
+async function oneRun(): Promise<Run> {
+  const { context, page } = await openSlowPhone(browser);
+  await markWhenShown(page, 'consent', CONSENT, '#launch-screen');
+  await markWhenShown(page, 'home', HOME, '#launch-screen');
+  await page.goto(app.url);
+  const firstVisit = await mark(page, 'consent');
+  const first = await wireBytesUntil(page, firstVisit);
+
+  await page.waitForTimeout(READING_MS);
+  await page.evaluate((selector) => {
+    const button = document.querySelector(selector)!;
+    button.addEventListener(
+      'click',
+      () => ((window as unknown as { __marks: Record<string, number> }).__marks.tap = performance.now()),
+      { capture: true, once: true },
+    );
+  }, CONSENT);
+  await page.click(CONSENT);
+  const tapToHome = (await mark(page, 'home')) - (await mark(page, 'tap'));
+
+  // The worker has cached the shell; the user comes back later.
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await page.waitForTimeout(1000);
+  await page.close();
+  const again = await context.newPage();
+  await throttle(again);
+  await markWhenShown(again, 'home', HOME, '#launch-screen');
+  await again.goto(app.url);
+  const repeatVisit = await mark(again, 'home');
+  const repeat = await wireBytesUntil(again, repeatVisit);
+  const configStart = await again.evaluate(
+    () =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
+        entry.name.includes('version%2Fquery'),
+      )?.startTime ?? -1,
+  );
+  await context.close();
+  return {
+    firstVisit,
+    firstBytes: first.bytes,
+    firstFiles: first.files,
+    tapToHome,
+    repeatVisit,
+    repeatBytes: repeat.bytes,
+    configStart,
+  };
+}
+
+try {
+  const runs: Run[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await oneRun());
+  const of = (key: keyof Run) => runs.map((run) => run[key]);
+  console.log(`Start-up at CPU x4 and Fast 3G, median of ${RUNS} runs (range):`);
+  console.log(
+    `  first visit, consent screen shown and usable: ${median(of('firstVisit')).toFixed(0)} ms (${range(of('firstVisit'))}), goal ≤ ${GOALS.firstVisitMs} ms`,
+  );
+  console.log(
+    `    over the wire until then: ${kb(median(of('firstBytes')))} KB in ${median(of('firstFiles'))} responses, goal ≤ ${GOALS.firstVisitKb} KB`,
+  );
+  console.log(
+    `  tap on the consent button to the home screen: ${median(of('tapToHome')).toFixed(0)} ms (${range(of('tapToHome'))}), goal ≤ ${GOALS.tapToHomeMs} ms`,
+  );
+  console.log(
+    `  repeat visit, home screen shown: ${median(of('repeatVisit')).toFixed(0)} ms (${range(of('repeatVisit'))}), goal ≤ ${GOALS.repeatVisitMs} ms`,
+  );
+  console.log(
+    `    over the wire until then: ${kb(median(of('repeatBytes')))} KB; the configuration call left at ${median(of('configStart')).toFixed(0)} ms`,
+  );
+} finally {
+  await browser.close();
+  await app.close();
+  await backend.close();
+}
