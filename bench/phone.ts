@@ -49,7 +49,12 @@ export const range = (values: number[], digits = 0) =>
  * frame painted after `selector` matched; `gone` must match nothing then. Installed before any
  * script of the app runs.
  */
-export async function markWhenShown(page: Page, name: string, selector: string, gone?: string): Promise<void> {
+export async function markWhenShown(
+  page: Page,
+  name: string,
+  selector: string,
+  gone?: string,
+): Promise<void> {
   // A script in a string: the TypeScript runner wraps named functions in helpers the page lacks.
   const args = JSON.stringify({ name, selector, gone: gone ?? null });
   await page.addInitScript(`(() => {

@@ -39,6 +39,7 @@ interface Run {
   repeatVisit: number;
   repeatBytes: number;
   configStart: number;
+  configEnd: number;
 }
 
 async function oneRun(): Promise<Run> {
@@ -71,12 +72,12 @@ async function oneRun(): Promise<Run> {
   await again.goto(app.url);
   const repeatVisit = await mark(again, 'home');
   const repeat = await wireBytesUntil(again, repeatVisit);
-  const configStart = await again.evaluate(
-    () =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
-        entry.name.includes('version%2Fquery'),
-      )?.startTime ?? -1,
-  );
+  const [configStart, configEnd] = await again.evaluate(() => {
+    const call = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
+      entry.name.includes('version%2Fquery'),
+    );
+    return call ? [call.startTime, call.responseEnd] : [-1, -1];
+  });
   await context.close();
   return {
     firstVisit,
@@ -86,6 +87,7 @@ async function oneRun(): Promise<Run> {
     repeatVisit,
     repeatBytes: repeat.bytes,
     configStart,
+    configEnd,
   };
 }
 
@@ -107,7 +109,7 @@ try {
     `  repeat visit, home screen shown: ${median(of('repeatVisit')).toFixed(0)} ms (${range(of('repeatVisit'))}), goal ≤ ${GOALS.repeatVisitMs} ms`,
   );
   console.log(
-    `    over the wire until then: ${kb(median(of('repeatBytes')))} KB; the configuration call left at ${median(of('configStart')).toFixed(0)} ms`,
+    `    over the wire until then: ${kb(median(of('repeatBytes')))} KB; the configuration call ran from ${median(of('configStart')).toFixed(0)} to ${median(of('configEnd')).toFixed(0)} ms`,
   );
 } finally {
   await browser.close();

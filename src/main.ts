@@ -7,6 +7,7 @@ import '@/common/style/app.css';
 import MyApp from './App.vue';
 import { Global } from './global';
 import { Navigator } from '@/common/routers/navigator';
+import { pageTransition } from '@/common/routers/page-transition';
 import { createAppRouter } from '@/common/routers/router';
 import { EarlyConfig } from '@/common/services/early-config';
 import { exitApp, onSystemBack } from '@/platform/app-info';
@@ -33,7 +34,7 @@ async function main(): Promise<void> {
   if (!isPhone()) installBackTrap('/splash', webBack);
   const router = createAppRouter();
   const app = createApp(MyApp)
-    .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false })
+    .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false, navAnimation: pageTransition })
     .use(router);
   onSystemBack(() => Navigator.systemBack(exitApp));
   await router.isReady();

@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { Global } from '@/global';
 import type { Types } from '@/common/models/config-model';
 import { Navigator } from '@/common/routers/navigator';
+import { RoutePages } from '@/common/routers/route-pages';
 import { showNotice } from '@/common/utils/notice';
 import { connectivity, type Connectivity } from '@/platform/connectivity';
 import { Controller } from '@/platform/controller';
@@ -16,6 +17,20 @@ export interface MenuEntry {
   index: number;
 }
 
+export interface HomeDeps {
+  connectivity: Connectivity;
+  /**
+   * Fetches what the first search needs while the user types (the results screen's code, the
+   * connectivity check's own code), so the tap waits for no download.
+   */
+  prepareSearch: () => Promise<unknown>;
+}
+
+const defaultDeps: HomeDeps = {
+  connectivity,
+  prepareSearch: () => Promise.all([RoutePages.preload('/seach'), connectivity.isConnected()]),
+};
+
 export class HomeController extends Controller {
   /** The search field's text. */
   readonly text = ref('');
@@ -26,8 +41,11 @@ export class HomeController extends Controller {
   blurField: () => void = () => {};
   readonly entries = shallowRef<MenuEntry[]>([]);
 
-  constructor(private readonly _connectivity: Connectivity = connectivity) {
+  private readonly _deps: HomeDeps;
+
+  constructor(deps: Partial<HomeDeps> = {}) {
     super();
+    this._deps = { ...defaultDeps, ...deps };
   }
 
   override onInit(): void {
@@ -37,6 +55,8 @@ export class HomeController extends Controller {
 
   override onReady(): void {
     debugLog('home');
+    // Only time is lost when this fails: the route loads its code again when it is entered.
+    void this._deps.prepareSearch().catch((error) => debugLog(`preload: ${String(error)}`));
   }
 
   get selectedName(): string {
@@ -62,7 +82,7 @@ export class HomeController extends Controller {
   }
 
   async onSeach(): Promise<void> {
-    if (!(await this._connectivity.isConnected())) {
+    if (!(await this._deps.connectivity.isConnected())) {
       showNotice(NO_NETWORK);
       return;
     }
