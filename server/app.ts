@@ -4,6 +4,7 @@
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -15,7 +16,8 @@ import { VideoSourceOrigins } from './video-sources.ts';
 /** Files of the build whose names carry a hash of their content: they never change. */
 const HASHED_FILE = /\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+(\.br|\.gz)?$/i;
 /** Answers worth compressing: text of any kind, JSON, SVG, the web manifest, JavaScript. */
-const COMPRESSIBLE = /^(text\/|application\/(json|javascript|xml|manifest\+json|[\w.+-]+\+json|[\w.+-]+\+xml)|image\/svg\+xml)/;
+const COMPRESSIBLE =
+  /^(text\/|application\/(json|javascript|xml|manifest\+json|[\w.+-]+\+json|[\w.+-]+\+xml)|image\/svg\+xml)/;
 
 export interface AppOptions {
   settings: ServerSettings;
@@ -33,6 +35,13 @@ export async function buildApp({ settings, distDir, logger = false }: AppOptions
     globalDecompression: false,
     encodings: ['br', 'gzip'],
     customTypes: COMPRESSIBLE,
+    // Per answer, speed matters more than the last few per cent: a 200 KB page takes well under a
+    // millisecond at these levels and still shrinks about fifteen-fold.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
+    // Compressing at once costs less than handing the work to the thread pool in chunks, up to
+    // about a millisecond of work; larger answers are streamed.
+    syncThreshold: 512 * 1024,
   });
 
   const fixedOrigins = new Set(configuredOrigins(settings));

@@ -53,3 +53,7 @@ export function sanitizeHtml(html: string): string {
 export function isAllowedLink(link: string | null | undefined): link is string {
   return !!link && ALLOWED_LINK.test(link.trim());
 }
+
+// Setting the purifier up and its first parse cost as much as a page of titles: done when this code
+// loads, which the home screen has it do ahead of the first search, not when the first results arrive.
+sanitizeHtml('<p><a href="https://example.org/">&nbsp;</a></p>');
