@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { readAppPage } from './app-page.ts';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { encodedPage, preferredEncoding, readAppPage } from './app-page.ts';
 import { relayPlugin, RELAY_PATH } from './relay.ts';
 import { appSettings, configuredOrigins, type ServerSettings } from './settings.ts';
 import { VideoSourceOrigins } from './video-sources.ts';
@@ -57,11 +57,20 @@ export async function buildApp({ settings, distDir, logger = false }: AppOptions
 
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error(`no web build in ${distDir}: run npm run build`);
-  const page = readAppPage(distDir, appSettings(settings));
-  // The page must be revalidated for a new build to reach the user.
-  const sendPage = (reply: FastifyReply) =>
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
-  app.get('/', (_req, reply) => sendPage(reply));
+  const page = encodedPage(readAppPage(distDir, appSettings(settings)));
+  // The page must be revalidated for a new build to reach the user. It is compressed here, once:
+  // the not-found handler that serves it for every address of the app is outside the routes whose
+  // answers are compressed for them.
+  const sendPage = (req: FastifyRequest, reply: FastifyReply) => {
+    const encoding = preferredEncoding(req.headers['accept-encoding']);
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply
+      .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding')
+      .type('text/html; charset=utf-8')
+      .send(page[encoding]);
+  };
+  app.get('/', (req, reply) => sendPage(req, reply));
 
   await app.register(fastifyStatic, {
     root: distDir,
@@ -84,7 +93,7 @@ export async function buildApp({ settings, distDir, logger = false }: AppOptions
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '';
     const isPage = path === '/index.html' || !/\.[a-z0-9]+$/i.test(path);
-    if (req.method === 'GET' && !path.startsWith(RELAY_PATH) && isPage) return sendPage(reply);
+    if (req.method === 'GET' && !path.startsWith(RELAY_PATH) && isPage) return sendPage(req, reply);
     return reply.code(404).send({ msg: `nothing at ${path}` });
   });
 
