@@ -17,7 +17,10 @@ const sideEffectFree = ['/node_modules/@ionic/core/components/', '/node_modules/
 export default defineConfig({
   plugins: [
     vue(),
-    preloadFirstScreen('/src/pages/splash/SplashPage.vue'),
+    preloadFirstScreen(
+      ['/src/pages/splash/SplashPage.vue', '/node_modules/@capacitor/preferences/dist/esm/web.js'],
+      ['mdTransitionAnimation', 'iosTransitionAnimation'],
+    ),
     stampServiceWorker(),
     precompress(),
   ],

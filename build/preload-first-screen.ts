@@ -1,19 +1,26 @@
 /**
- * The first screen is a route loaded on demand, which would only be requested once the entry has
- * run. This names its code and styles in the page, so the browser fetches them alongside the entry.
+ * The first screen is a route loaded on demand, and the storage's web part a plugin loaded on first
+ * use: either would only be requested once the entry has run. This names their code and styles in
+ * the page, so the browser fetches them alongside the entry.
  */
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 interface ChunkInfo {
   type: 'chunk';
   fileName: string;
+  exports: string[];
   isEntry: boolean;
   facadeModuleId: string | null;
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
 
-export function preloadFirstScreen(modulePath: string): Plugin {
+/**
+ * `modulePaths` end the names of the first screen's modules, fetched with the entry. `laterExports`
+ * name exports of code the toolkit loads on demand at the first change of page (its page
+ * transitions): that code is fetched once the page has loaded, so the first change waits for none.
+ */
+export function preloadFirstScreen(modulePaths: string[], laterExports: string[] = []): Plugin {
   return {
     name: 'sorvane-preload-first-screen',
     apply: 'build',
@@ -23,10 +30,11 @@ export function preloadFirstScreen(modulePath: string): Plugin {
         if (!ctx.bundle) return [];
         const chunks = Object.values(ctx.bundle).filter((item) => item.type === 'chunk') as ChunkInfo[];
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const screen = chunks.find((chunk) =>
-          chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(modulePath),
-        );
-        if (!screen) throw new Error(`no chunk for ${modulePath}`);
+        const starts = modulePaths.map((path) => {
+          const found = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(path));
+          if (!found) throw new Error(`no chunk for ${path}`);
+          return found;
+        });
         const scripts = new Set<string>();
         const styles = new Set<string>();
         const visit = (chunk: ChunkInfo) => {
@@ -38,7 +46,7 @@ export function preloadFirstScreen(modulePath: string): Plugin {
             if (next) visit(next);
           }
         };
-        visit(screen);
+        starts.forEach(visit);
         const base = '/';
         const tags: HtmlTagDescriptor[] = [];
         for (const file of styles)
@@ -49,6 +57,15 @@ export function preloadFirstScreen(modulePath: string): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
             injectTo: 'head',
           });
+        for (const name of laterExports) {
+          const chunk = chunks.find((candidate) => candidate.exports.includes(name));
+          if (!chunk) throw new Error(`no chunk exports ${name}`);
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'prefetch', as: 'script', crossorigin: true, href: `${base}${chunk.fileName}` },
+            injectTo: 'head',
+          });
+        }
         return tags;
       },
     },

@@ -15,7 +15,6 @@ export abstract class Controller {
   onClose(): void {}
 }
 
-
 /**
  * Creates the controller of the calling view and ties its lifecycle to the view. A lazy
  * registration waiting in the container (a route's binding) is used for the first creation;

@@ -8,3 +8,9 @@ export const nextFrame: (run: () => void) => void =
 export function afterNextPaint(run: () => void): void {
   nextFrame(() => setTimeout(run, 0));
 }
+
+/** Runs when the browser has nothing else to do, or after `timeoutMs` at the latest. */
+export function whenIdle(run: () => void, timeoutMs = 2000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: timeoutMs });
+  else setTimeout(run, 50);
+}

@@ -83,7 +83,7 @@ describe('SplashController', () => {
     await settle();
     expect(launchLoad).toHaveBeenCalledTimes(1);
     expect(loadConfig).not.toHaveBeenCalled();
-    expect(preloadMainShell).toHaveBeenCalled();
+    await vi.waitFor(() => expect(preloadMainShell).toHaveBeenCalled());
     expect(Global.configModel).toBe(early);
     expect(EarlyConfig.take()).toBeNull();
   });

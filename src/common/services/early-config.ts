@@ -13,12 +13,13 @@ let pending: Promise<ConfigModel> | null = null;
 export const loadConfig = async (): Promise<ConfigModel> => SplashApi.getConfig(await installedVersion());
 
 export class EarlyConfig {
-  /** Starts the request when consent was given on an earlier run. Storage must be open. */
-  static start(load: () => Promise<ConfigModel> = loadConfig): void {
-    if (!Storage.instance.getBool(StorageKeys.alreadyOpen)) return;
+  /** Starts the request when consent was given on an earlier run; tells whether it did. Storage must be open. */
+  static start(load: () => Promise<ConfigModel> = loadConfig): boolean {
+    if (!Storage.instance.getBool(StorageKeys.alreadyOpen)) return false;
     pending = load();
     // Not lost: the splash screen takes this promise and reports its failure.
     pending.catch(() => {});
+    return true;
   }
 
   /** The request started at launch, once; null when none was started or it was taken. */

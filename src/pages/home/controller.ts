@@ -7,6 +7,7 @@ import { showNotice } from '@/common/utils/notice';
 import { connectivity, type Connectivity } from '@/platform/connectivity';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
+import { whenIdle } from '@/platform/frame';
 
 export const NO_NETWORK = '请检查你的网络状态！';
 export const TOO_SHORT = '请输入两个字以上字符进行搜索！';
@@ -55,8 +56,9 @@ export class HomeController extends Controller {
 
   override onReady(): void {
     debugLog('home');
-    // Only time is lost when this fails: the route loads its code again when it is entered.
-    void this._deps.prepareSearch().catch((error) => debugLog(`preload: ${String(error)}`));
+    // When idle, so the home screen is drawn first. Only time is lost when this fails: the route
+    // loads its code again when it is entered.
+    whenIdle(() => void this._deps.prepareSearch().catch((error) => debugLog(`preload: ${String(error)}`)));
   }
 
   get selectedName(): string {

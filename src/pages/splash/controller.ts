@@ -9,6 +9,7 @@ import { Storage, StorageKeys } from '@/common/utils/storage';
 import { initAnalytics } from '@/platform/analytics';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
+import { afterNextPaint } from '@/platform/frame';
 import { removeLaunchScreen } from '@/platform/launch-screen';
 import { settings } from '@/platform/settings';
 
@@ -55,8 +56,11 @@ export class SplashController extends Controller {
 
   override onReady(): void {
     void removeLaunchScreen().catch((error) => debugLog(`launch screen: ${String(error)}`));
-    // Only time is lost when this fails: the route loads its code again when it is entered.
-    void this._deps.preloadMainShell().catch((error) => debugLog(`preload: ${String(error)}`));
+    // Once this screen is painted. Only time is lost when this fails: the route loads its code again
+    // when it is entered.
+    afterNextPaint(
+      () => void this._deps.preloadMainShell().catch((error) => debugLog(`preload: ${String(error)}`)),
+    );
     this._initData();
   }
 
