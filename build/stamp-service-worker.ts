@@ -26,6 +26,16 @@ async function buildHash(dir: string): Promise<string> {
   return hash.digest('hex').slice(0, 16);
 }
 
+/** Writes the hash of the build in `dir` into its worker; returns the stamp. */
+export async function stampWorker(dir: string): Promise<string> {
+  const path = join(dir, WORKER);
+  const source = await readFile(path, 'utf8');
+  if (!VERSION_LINE.test(source)) throw new Error(`${WORKER} has no SHELL_VERSION line to stamp`);
+  const version = await buildHash(dir);
+  await writeFile(path, source.replace(VERSION_LINE, `const SHELL_VERSION = '${version}';`));
+  return version;
+}
+
 export function stampServiceWorker(): Plugin {
   let outDir = 'dist';
   return {
@@ -35,11 +45,7 @@ export function stampServiceWorker(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     async writeBundle() {
-      const path = join(outDir, WORKER);
-      const source = await readFile(path, 'utf8');
-      if (!VERSION_LINE.test(source)) throw new Error(`${WORKER} has no SHELL_VERSION line to stamp`);
-      const version = await buildHash(outDir);
-      await writeFile(path, source.replace(VERSION_LINE, `const SHELL_VERSION = '${version}';`));
+      await stampWorker(outDir);
     },
   };
 }

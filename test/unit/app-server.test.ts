@@ -6,6 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../build/precompress';
+import { stampWorker } from '../../build/stamp-service-worker';
 import { buildApp } from '../../server/app';
 import { readSettings } from '../../server/settings';
 import { settingsInPage } from '@/platform/settings';
@@ -109,5 +110,23 @@ describe('the app server', () => {
     expect(relayed.headers['content-encoding']).toBe('br');
     expect(body(relayed)).toContain('<div>结果</div>');
     expect(relayed.rawPayload.length).toBeLessThan(body(relayed).length / 5);
+  });
+});
+
+describe('the service worker of a build', () => {
+  it('is stamped with the build, so a new build installs a new worker, and compressed copies do not count', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sorvane-build-'));
+    try {
+      writeFileSync(join(dir, 'sw.js'), readFileSync('public/sw.js', 'utf8'));
+      writeFileSync(join(dir, 'index.html'), PAGE);
+      const first = await stampWorker(dir);
+      expect(readFileSync(join(dir, 'sw.js'), 'utf8')).toContain(`const SHELL_VERSION = '${first}';`);
+      writeFileSync(join(dir, 'index.html.br'), 'copy');
+      expect(await stampWorker(dir)).toBe(first);
+      writeFileSync(join(dir, 'index.html'), PAGE.replace('AbCd1234', 'EfGh5678'));
+      expect(await stampWorker(dir)).not.toBe(first);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
