@@ -25,12 +25,19 @@ export async function throttle(page: Page, network = true): Promise<CDPSession> 
   return cdp;
 }
 
-/** A phone session whose every page is throttled from its first request. */
+/**
+ * A phone session whose page is throttled from its first request. The throttling reaches only what
+ * the page itself fetches, not what a service worker fetches for it: measure a visit that would
+ * fetch through the worker with `serviceWorkers: 'block'`.
+ */
 export async function openSlowPhone(
   browser: Browser,
-  options: { stored?: StoredValues; network?: boolean } = {},
+  options: { stored?: StoredValues; network?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<PhoneSession> {
-  const session = await openPhone(browser, { stored: options.stored });
+  const session = await openPhone(browser, {
+    stored: options.stored,
+    serviceWorkers: options.serviceWorkers,
+  });
   await throttle(session.page, options.network ?? true);
   return session;
 }

@@ -103,7 +103,11 @@ async function browserFigures(): Promise<void> {
   const later: Search[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const { context, page } = await openSlowPhone(browser, { stored: laterRun(false) });
+      // Without a service worker: what one fetches for the page escapes the network throttling.
+      const { context, page } = await openSlowPhone(browser, {
+        stored: laterRun(false),
+        serviceWorkers: 'block',
+      });
       await startAtMainShell(page, app.url);
       // The user looks at the home screen for a moment before typing.
       await page.waitForLoadState('networkidle');

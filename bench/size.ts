@@ -17,7 +17,7 @@ try {
   const totals: number[] = [];
   let files: { name: string; bytes: number; encoding: string }[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const { context, page } = await openSlowPhone(browser);
+    const { context, page } = await openSlowPhone(browser, { serviceWorkers: 'block' });
     const encodings = new Map<string, string>();
     page.on('response', (response) =>
       encodings.set(response.url(), response.headers()['content-encoding'] ?? 'none'),

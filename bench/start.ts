@@ -3,12 +3,12 @@
  * server: the first visit until the consent screen is shown and usable, with the bytes it took;
  * the tap on "同意协议并继续" until the home screen shows (after the user has read the consent
  * screen for a while); and a repeat visit (consent given, service worker installed) until the home
- * screen shows. Medians of BENCH_RUNS fresh browser profiles.
+ * screen shows. Medians of BENCH_RUNS runs, each with fresh browser profiles.
  *
  *   npm run bench:start
  */
 import { startFakeBackend } from '../test/e2e/fakes/fake-backend.ts';
-import { launchBrowser, startApp } from '../test/e2e/helpers.ts';
+import { laterRun, launchBrowser, startApp } from '../test/e2e/helpers.ts';
 import {
   kb,
   mark,
@@ -43,15 +43,17 @@ interface Run {
 }
 
 async function oneRun(): Promise<Run> {
-  const { context, page } = await openSlowPhone(browser);
-  await markWhenShown(page, 'consent', CONSENT, '#launch-screen');
-  await markWhenShown(page, 'home', HOME, '#launch-screen');
-  await page.goto(app.url);
-  const firstVisit = await mark(page, 'consent');
-  const first = await wireBytesUntil(page, firstVisit);
+  // The first visit and the tap without a service worker: what a worker fetches for the page escapes
+  // the network throttling, and on a first visit everything comes from the network anyway.
+  const first = await openSlowPhone(browser, { serviceWorkers: 'block' });
+  await markWhenShown(first.page, 'consent', CONSENT, '#launch-screen');
+  await markWhenShown(first.page, 'home', HOME, '#launch-screen');
+  await first.page.goto(app.url);
+  const firstVisit = await mark(first.page, 'consent');
+  const firstWire = await wireBytesUntil(first.page, firstVisit);
 
-  await page.waitForTimeout(READING_MS);
-  await page.evaluate((selector) => {
+  await first.page.waitForTimeout(READING_MS);
+  await first.page.evaluate((selector) => {
     const button = document.querySelector(selector)!;
     button.addEventListener(
       'click',
@@ -59,10 +61,15 @@ async function oneRun(): Promise<Run> {
       { capture: true, once: true },
     );
   }, CONSENT);
-  await page.click(CONSENT);
-  const tapToHome = (await mark(page, 'home')) - (await mark(page, 'tap'));
+  await first.page.click(CONSENT);
+  const tapToHome = (await mark(first.page, 'home')) - (await mark(first.page, 'tap'));
+  await first.context.close();
 
-  // The worker has cached the shell; the user comes back later.
+  // The repeat visit: a profile that has seen the app (consent given, the worker has cached the
+  // shell); the user comes back later. What it still fetches (the configuration) is throttled.
+  const { context, page } = await openSlowPhone(browser, { stored: laterRun(false) });
+  await page.goto(app.url);
+  await page.locator(HOME).waitFor();
   await page.evaluate(async () => void (await navigator.serviceWorker.ready));
   await page.waitForTimeout(1000);
   await page.close();
@@ -81,8 +88,8 @@ async function oneRun(): Promise<Run> {
   await context.close();
   return {
     firstVisit,
-    firstBytes: first.bytes,
-    firstFiles: first.files,
+    firstBytes: firstWire.bytes,
+    firstFiles: firstWire.files,
     tapToHome,
     repeatVisit,
     repeatBytes: repeat.bytes,

@@ -118,7 +118,12 @@ export const storageKey = (key: string) => `CapacitorStorage.${key}`;
 
 export async function openPhone(
   browser: Browser,
-  options: { stored?: StoredValues; permissions?: string[]; userAgent?: string } = {},
+  options: {
+    stored?: StoredValues;
+    permissions?: string[];
+    userAgent?: string;
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<PhoneSession> {
   const context = await browser.newContext({
     viewport: PHONE,
@@ -126,7 +131,7 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
     userAgent: options.userAgent ?? ANDROID_UA,
-    serviceWorkers: 'allow',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   if (options.permissions) await context.grantPermissions(options.permissions);
   const stored = Object.fromEntries(Object.entries(options.stored ?? {}).map(([k, v]) => [storageKey(k), v]));
