@@ -16,11 +16,11 @@ interface ChunkInfo {
 }
 
 /**
- * `modulePaths` end the names of the first screen's modules, fetched with the entry. `laterExports`
- * name exports of code the toolkit loads on demand at the first change of page (its page
- * transitions): that code is fetched once the page has loaded, so the first change waits for none.
+ * `modulePaths` end the names of the first screen's modules. `exportNames` name exports of code the
+ * toolkit loads on demand at the first change of page (its page transitions), which would otherwise
+ * hold that change up while it downloads.
  */
-export function preloadFirstScreen(modulePaths: string[], laterExports: string[] = []): Plugin {
+export function preloadFirstScreen(modulePaths: string[], exportNames: string[] = []): Plugin {
   return {
     name: 'sorvane-preload-first-screen',
     apply: 'build',
@@ -47,6 +47,11 @@ export function preloadFirstScreen(modulePaths: string[], laterExports: string[]
           }
         };
         starts.forEach(visit);
+        for (const name of exportNames) {
+          const chunk = chunks.find((candidate) => candidate.exports.includes(name));
+          if (!chunk) throw new Error(`no chunk exports ${name}`);
+          visit(chunk);
+        }
         const base = '/';
         const tags: HtmlTagDescriptor[] = [];
         for (const file of styles)
@@ -57,15 +62,6 @@ export function preloadFirstScreen(modulePaths: string[], laterExports: string[]
             attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
             injectTo: 'head',
           });
-        for (const name of laterExports) {
-          const chunk = chunks.find((candidate) => candidate.exports.includes(name));
-          if (!chunk) throw new Error(`no chunk exports ${name}`);
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'prefetch', as: 'script', crossorigin: true, href: `${base}${chunk.fileName}` },
-            injectTo: 'head',
-          });
-        }
         return tags;
       },
     },
