@@ -20,7 +20,11 @@ let library = memoryLibrary().library;
 
 function home(connected = true, types: unknown = groups): HomeController {
   Global.configModel = ConfigModel.fromJson({ types });
-  const controller = new HomeController({ isConnected: async () => connected }, { library: () => library });
+  const controller = new HomeController({
+    connectivity: { isConnected: async () => connected },
+    prepareSearch: async () => {},
+    library: () => library,
+  });
   controller.onInit();
   return controller;
 }

@@ -4,10 +4,12 @@ import type { Types } from '@/common/models/config-model';
 import type { SearchEntry } from '@/common/models/library-model';
 import { LibraryService } from '@/common/services/library-service';
 import { Navigator } from '@/common/routers/navigator';
+import { RoutePages } from '@/common/routers/route-pages';
 import { showNotice } from '@/common/utils/notice';
 import { connectivity, type Connectivity } from '@/platform/connectivity';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
+import { whenIdle } from '@/platform/frame';
 
 export const NO_NETWORK = '请检查你的网络状态！';
 export const TOO_SHORT = '请输入两个字以上字符进行搜索！';
@@ -19,8 +21,20 @@ export interface MenuEntry {
 }
 
 export interface HomeDeps {
+  connectivity: Connectivity;
+  /**
+   * Fetches what the first search needs while the user types (the results screen's code, the
+   * connectivity check's own code), so the tap waits for no download.
+   */
+  prepareSearch: () => Promise<unknown>;
   library: () => LibraryService;
 }
+
+const defaultDeps: HomeDeps = {
+  connectivity,
+  prepareSearch: () => Promise.all([RoutePages.preload('/seach'), connectivity.isConnected()]),
+  library: () => LibraryService.to,
+};
 
 export class HomeController extends Controller {
   /** The search field's text. */
@@ -39,12 +53,9 @@ export class HomeController extends Controller {
     () => this.focused.value && this.text.value === '' && this.history.value.length > 0,
   );
 
-  constructor(
-    private readonly _connectivity: Connectivity = connectivity,
-    deps: Partial<HomeDeps> = {},
-  ) {
+  constructor(deps: Partial<HomeDeps> = {}) {
     super();
-    this._deps = { library: () => LibraryService.to, ...deps };
+    this._deps = { ...defaultDeps, ...deps };
   }
 
   override onInit(): void {
@@ -54,6 +65,9 @@ export class HomeController extends Controller {
 
   override onReady(): void {
     debugLog('home');
+    // When idle, so the home screen is drawn first. Only time is lost when this fails: the route
+    // loads its code again when it is entered.
+    whenIdle(() => void this._deps.prepareSearch().catch((error) => debugLog(`preload: ${String(error)}`)));
   }
 
   get selectedName(): string {
@@ -79,7 +93,7 @@ export class HomeController extends Controller {
   }
 
   async onSeach(): Promise<void> {
-    if (!(await this._connectivity.isConnected())) {
+    if (!(await this._deps.connectivity.isConnected())) {
       showNotice(NO_NETWORK);
       return;
     }
