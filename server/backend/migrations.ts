@@ -208,8 +208,8 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER INDEX soft_pair ALTER COLUMN 1 SET STATISTICS 1000;
 
   -- The search chooses its plan itself (soft-index.ts), from how common the keyword's characters
-  -- are; the planner cannot tell how common a LIKE pattern is and may walk the whole table for a
-  -- rare one. So each plan is a function that allows the planner that plan alone.
+  -- and pairs are; the planner cannot tell how common a LIKE pattern is and may walk the whole
+  -- table for a rare one. So each plan is a function that allows the planner that plan alone.
   -- A walk of the newest rows, at most row_budget of them, through the primary key (titles are
   -- folded only for a keyword with ASCII letters, since folding costs more than the comparison):
   CREATE FUNCTION soft_newest_like(fold boolean, pattern text, row_budget integer, row_limit integer,
@@ -219,11 +219,23 @@ export const MIGRATIONS: readonly Migration[] = [
     AS $$ SELECT * FROM (SELECT * FROM soft ORDER BY id DESC LIMIT row_budget) newest
           WHERE (CASE WHEN fold THEN lower(file_name COLLATE "C") ELSE file_name END) LIKE pattern ESCAPE '\\'
           ORDER BY id DESC LIMIT row_limit OFFSET row_offset $$;
-  -- Every match through the trigram index, sorted:
+  -- Every match through one of the indexes, sorted:
   CREATE FUNCTION soft_trigram_like(pattern text, row_limit integer, row_offset integer)
     RETURNS SETOF soft LANGUAGE sql STABLE
     SET enable_seqscan = off SET enable_indexscan = off SET max_parallel_workers_per_gather = 0
     AS $$ SELECT * FROM soft WHERE lower(file_name COLLATE "C") LIKE pattern ESCAPE '\\'
+          ORDER BY id DESC LIMIT row_limit OFFSET row_offset $$;
+  CREATE FUNCTION soft_pairs_like(keys text[], fold boolean, pattern text, row_limit integer, row_offset integer)
+    RETURNS SETOF soft LANGUAGE sql STABLE
+    SET enable_seqscan = off SET enable_indexscan = off SET max_parallel_workers_per_gather = 0
+    AS $$ SELECT * FROM soft WHERE soft_pairs(file_name) @> keys
+            AND (CASE WHEN fold THEN lower(file_name COLLATE "C") ELSE file_name END) LIKE pattern ESCAPE '\\'
+          ORDER BY id DESC LIMIT row_limit OFFSET row_offset $$;
+  CREATE FUNCTION soft_chars_like(keys text[], fold boolean, pattern text, row_limit integer, row_offset integer)
+    RETURNS SETOF soft LANGUAGE sql STABLE
+    SET enable_seqscan = off SET enable_indexscan = off SET max_parallel_workers_per_gather = 0
+    AS $$ SELECT * FROM soft WHERE soft_chars(file_name) @> keys
+            AND (CASE WHEN fold THEN lower(file_name COLLATE "C") ELSE file_name END) LIKE pattern ESCAPE '\\'
           ORDER BY id DESC LIMIT row_limit OFFSET row_offset $$;
   `,
   },
