@@ -100,10 +100,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   };
 }
 
-/** What the app is told at run time: where its services are. Ports and paths of the server stay here. */
-export function appSettings(settings: ServerSettings): Record<string, string> {
+/**
+ * What the web app is told at run time: where its services are. The backend is addressed relative
+ * to the page (the app server carries its API), so the app works from any address it was opened at.
+ */
+export function appSettings(settings: ServerSettings, backendPath: string): Record<string, string> {
   return {
-    backendUrl: settings.backendUrl,
+    backendUrl: backendPath,
     videoSourcesUrl: settings.videoSourcesUrl,
     vodUrl: settings.vodUrl,
     pansearchUrl: settings.pansearchUrl,

@@ -5,13 +5,8 @@
 import { createReadStream } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { Catalogue } from './catalogue.js';
-import {
-  CONFIG_KEYS,
-  INTEGER_CONFIG_KEYS,
-  readConfig,
-  updateConfig,
-  type AppConfig,
-} from './config-store.js';
+import { CONFIG_KEYS, readConfig, updateConfig, type AppConfig } from './config-store.js';
+import { printable, printableJson } from './printable.js';
 import type { Sql } from './sql.js';
 import type { SoftInput } from './soft-index.js';
 import { checkSoftInput, SoftWriter } from './soft-rows.js';
@@ -48,8 +43,8 @@ export async function runAdmin(db: Sql, args: readonly string[], io: AdminIo): P
       if (pending.length === 0) io.out('no contributions await review');
       for (const p of pending)
         io.out(
-          `#${p.id}  category ${p.resourceType}  ${p.webName}  ${p.webAddress}  by ${p.userNickName}` +
-            `  (${p.contactInfo}, ${p.createdAt})`,
+          `#${p.id}  category ${p.resourceType}  ${printable(p.webName)}  ${printable(p.webAddress)}` +
+            `  by ${printable(p.userNickName)}  (${printable(p.contactInfo)}, ${p.createdAt})`,
         );
       return;
     }
@@ -58,8 +53,8 @@ export async function runAdmin(db: Sql, args: readonly string[], io: AdminIo): P
       let icon: string | undefined;
       if (rest[1] === '--icon') {
         icon = rest[2];
-        if (!icon || !/^https?:\/\/[^\s]+$/.test(icon))
-          throw new AdminError('--icon needs an http(s) address');
+        if (!icon) throw new AdminError('--icon needs an http(s) address');
+        link(false)(icon, '--icon');
       } else if (rest[1] !== undefined) throw new AdminError(`unknown option ${rest[1]}`);
       const resourceId = await guarded(() => catalogue.approve(id, icon));
       io.out(`contribution #${id} is now catalogue entry ${resourceId}`);
@@ -79,12 +74,12 @@ export async function runAdmin(db: Sql, args: readonly string[], io: AdminIo): P
     }
     case 'config': {
       if (rest.length === 0) {
-        io.out(JSON.stringify(await readConfig(db), null, 2));
+        io.out(printableJson(await readConfig(db)));
         return;
       }
       if (rest[0] !== 'set' || rest.length < 2) throw new AdminError('usage: config set <key>=<value> ...');
       const changes = parseConfigChanges(rest.slice(1));
-      io.out(JSON.stringify(await guarded(() => updateConfig(db, changes)), null, 2));
+      io.out(printableJson(await guarded(() => updateConfig(db, changes))));
       return;
     }
     case undefined:
@@ -112,17 +107,94 @@ export function parseConfigChanges(pairs: readonly string[]): Partial<AppConfig>
     const at = pair.indexOf('=');
     const key = (at < 0 ? pair : pair.slice(0, at)) as keyof AppConfig;
     if (at < 0 || !CONFIG_KEYS.includes(key))
-      throw new AdminError(`"${pair}": expected <key>=<value> with a key among ${CONFIG_KEYS.join(', ')}`);
-    const value = pair.slice(at + 1);
-    if (INTEGER_CONFIG_KEYS.has(key)) {
-      if (!/^-?\d+$/.test(value)) throw new AdminError(`${key} must be a whole number, not "${value}"`);
-      changes[key] = Number(value);
-    } else {
-      changes[key] = value;
-    }
+      throw new AdminError(
+        `"${printable(pair)}": expected <key>=<value> with a key among ${CONFIG_KEYS.join(', ')}`,
+      );
+    changes[key] = CONFIG_RULES[key](pair.slice(at + 1), key);
   }
   return changes as Partial<AppConfig>;
 }
+
+type ConfigRule = (value: string, key: string) => string | number;
+
+const wholeNumber =
+  (min: number, max: number): ConfigRule =>
+  (value, key) => {
+    if (!/^-?\d+$/.test(value))
+      throw new AdminError(`${key} must be a whole number, not "${printable(value)}"`);
+    const n = Number(value);
+    if (n < min || n > max) throw new AdminError(`${key} must be between ${min} and ${max}, not ${value}`);
+    return n;
+  };
+
+const oneOf =
+  (meanings: Record<number, string>): ConfigRule =>
+  (value, key) => {
+    const known = Object.keys(meanings).map(Number);
+    const n = wholeNumber(-(2 ** 31), 2 ** 31 - 1)(value, key) as number;
+    if (!known.includes(n)) {
+      const list = known.map((k) => `${k} (${meanings[k]})`).join(', ');
+      throw new AdminError(`${key} must be one of ${list}, not ${n}`);
+    }
+    return n;
+  };
+
+/** Text the app shows; line breaks only where it shows a body of several lines. */
+const text =
+  (maxLength: number, lines: 'one line' | 'several lines'): ConfigRule =>
+  (value, key) => {
+    const unsafe =
+      lines === 'one line' ? /[\u0000-\u001f\u007f-\u009f]/ : /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/;
+    if (unsafe.test(value))
+      throw new AdminError(
+        `${key} must not hold control characters${lines === 'one line' ? '' : ' other than line breaks'}`,
+      );
+    if (Array.from(value).length > maxLength)
+      throw new AdminError(`${key} must be at most ${maxLength} characters`);
+    return value;
+  };
+
+/** An address the app opens: http or https, or empty for none; a page of this backend if allowed. */
+const link =
+  (localPaths: boolean): ConfigRule =>
+  (value, key) => {
+    if (value === '') return value;
+    const refuse = () =>
+      new AdminError(
+        `${key} must be an http or https address${localPaths ? ' or a path of this backend such as /help' : ''}` +
+          `, not "${printable(value)}"`,
+      );
+    // Browsers drop spaces and control characters from addresses before reading them: none may hide here.
+    if (/[\s\u0000-\u001f\u007f-\u009f]/.test(value) || value.length > 2000) throw refuse();
+    if (localPaths && value.startsWith('/') && !value.startsWith('//')) return value;
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      throw refuse();
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !url.hostname) throw refuse();
+    return value;
+  };
+
+/** What each configuration key may hold, by the meaning the app gives it. */
+const CONFIG_RULES: Record<keyof AppConfig, ConfigRule> = {
+  versionId: wholeNumber(0, 2 ** 31 - 1),
+  versionNum: text(50, 'one line'),
+  updateNotes: text(2000, 'several lines'),
+  updateUrl: link(false),
+  updateType: oneOf({ 0: 'optional', 1: 'forced' }),
+  showContent: text(2000, 'several lines'),
+  showType: oneOf({
+    0: 'no announcement',
+    1: 'its button opens showUrl',
+    2: 'its button copies showCopy and opens showUrl',
+    3: 'its button only closes it',
+  }),
+  showUrl: link(false),
+  showCopy: text(100, 'one line'),
+  videoUrl: link(true),
+};
 
 async function* lines(file: string): AsyncGenerator<[number, string]> {
   const reader = createInterface({ input: createReadStream(file, 'utf8'), crlfDelay: Infinity });
@@ -151,7 +223,7 @@ export async function importRows(db: Sql, file: string): Promise<number> {
   try {
     for await (const [number, line] of lines(file)) {
       const row = parseLine(line);
-      if (typeof row === 'string') problems.push(`line ${number}: ${row}`);
+      if (typeof row === 'string') problems.push(`line ${number}: ${printable(row)}`);
       count++;
     }
   } catch (error) {

@@ -69,11 +69,7 @@ const PROPOSAL_COLUMNS = `id, web_name AS "webName", web_address AS "webAddress"
   user_nick_name AS "userNickName", contact_info AS "contactInfo", resource_type AS "resourceType", state`;
 
 export class Catalogue {
-  constructor(
-    private readonly _db: Sql,
-    /** Turns a stored icon path ("/icons/...") into the address the app loads. */
-    private readonly _iconUrl: (stored: string) => string = (stored) => stored,
-  ) {}
+  constructor(private readonly _db: Sql) {}
 
   async categories(): Promise<Category[]> {
     return this._db.all<Category>(
@@ -204,7 +200,7 @@ export class Catalogue {
       resourceStatus: row.status,
       resourceType: row.resource_type,
       resourcePv: row.pv,
-      ...(row.url_icon !== null && { urlIcon: this._iconUrl(row.url_icon) }),
+      ...(row.url_icon !== null && { urlIcon: row.url_icon }),
       ...(row.url_title !== null && { urlTitle: row.url_title }),
       copyFlag: row.copy_flag !== 0,
     };

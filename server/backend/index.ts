@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { VIDEO_SOURCES_PATH, type ServerSettings } from '../settings.js';
 import { buildApi } from './api.js';
 import { appOrigins } from './cors.js';
+import { hostBase } from './link-base.js';
 import { seedIfFresh } from './seed.js';
 import { buildSourceFileServer } from './source-file.js';
 import { openStore } from './store.js';
@@ -37,7 +38,8 @@ export async function startBundledBackend(settings: ServerSettings): Promise<Bun
     await seedIfFresh(db);
     const allowedOrigins = appOrigins(settings.port);
     let apiUrl = settings.backendUrl;
-    const api = await buildApi({ db, allowedOrigins, publicUrl: () => apiUrl });
+    // A phone calling the backend directly gets links under the address it called.
+    const api = await buildApi({ db, allowedOrigins, publicUrl: (host) => hostBase(host) ?? apiUrl });
     const files = await buildSourceFileServer({ vodUrl: settings.vodUrl, allowedOrigins });
     await listen(api, settings.apiPort, 'SORVANE_API_PORT');
     await listen(files, settings.filePort, 'SORVANE_FILE_PORT').catch(async (error: unknown) => {

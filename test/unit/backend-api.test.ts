@@ -20,7 +20,13 @@ describe.each(ENGINES)('the backend API on %s', (engine) => {
     store = await createStore(engine);
     db = await store.open();
     await seedIfFresh(db);
-    api = await buildApi({ db, allowedOrigins: [APP_ORIGIN], publicUrl: () => 'http://backend.test' });
+    api = await buildApi({
+      db,
+      allowedOrigins: [APP_ORIGIN],
+      publicUrl: () => 'http://backend.test',
+      // These tests send many proposals from one address; the limit has tests of its own.
+      contributionLimit: { count: 1000, windowMs: 60_000 },
+    });
   });
 
   afterAll(async () => {

@@ -55,10 +55,15 @@ const proposal = (webName: string) => ({
   resourceType: 1,
 });
 
+let callers = 0;
 async function submit(url: string, webName: string): Promise<string> {
+  // Each proposal from another user, as named by a relay on this machine, so none meets the
+  // per-caller contribution limit.
+  callers++;
+  const caller = `198.51.${callers >> 8}.${callers & 255}`;
   const reply = await fetch(`${url}/resource/submitIssues`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
+    headers: { 'content-type': 'application/json; charset=utf-8', 'x-forwarded-for': caller },
     body: JSON.stringify(proposal(webName)),
   });
   return ((await reply.json()) as { msg: string }).msg;
@@ -201,6 +206,72 @@ describe.each(ENGINES)('the store on %s', (engine) => {
       await expect(admin('config', 'set', 'password=1')).rejects.toThrow(/key among/);
       await expect(admin('config', 'set', 'showType=two')).rejects.toThrow(/whole number/);
       expect((await readConfig(db))?.showType).toBe(0);
+    });
+  });
+
+  describe('what the admin commands print and accept', () => {
+    it('show stored control characters as escapes, one line per contribution', async () => {
+      const id = await new Catalogue(db).propose({
+        webName: '站\u001b[2J',
+        webAddress: 'https://x.example/\u009b',
+        userNickName: '明\n#99  category 1  假的',
+        contactInfo: 'search\u202e',
+        resourceType: 3,
+      });
+      const out = await admin('pending');
+      expect(out.split('\n')).toHaveLength(1);
+      expect(out).toContain(`#${id}  category 3  站\\x1b[2J  https://x.example/\\x9b  by 明\\x0a#99`);
+      expect(out).toContain('search\\u202e');
+      expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+    });
+
+    it.each([
+      ['updateType=-5', /updateType must be one of 0 \(optional\), 1 \(forced\)/],
+      ['updateType=2', /updateType must be one of/],
+      ['showType=7', /showType must be one of/],
+      ['versionId=-1', /versionId must be between 0 and/],
+      ['versionId=99999999999', /versionId must be between/],
+      ['updateUrl=javascript:alert(1)', /updateUrl must be an http or https address/],
+      ['showUrl=data:text/html,x', /showUrl must be an http or https address/],
+      ['showUrl=java\tscript:alert(1)', /showUrl must be an http or https address/],
+      ['showUrl= https://x.example', /showUrl must be an http or https address/],
+      ['updateUrl=//evil.example/app.apk', /updateUrl must be an http or https address/],
+      ['videoUrl=file:///etc/passwd', /videoUrl must be an http or https address or a path/],
+      ['videoUrl=//evil.example/', /videoUrl must be/],
+      ['versionNum=1.0\u001b[2J', /versionNum must not hold control characters/],
+      ['showContent=维护\u0007', /showContent must not hold control characters other than line breaks/],
+      [`showCopy=${'号'.repeat(101)}`, /showCopy must be at most 100 characters/],
+    ])('refuse config set %s with a message and change nothing', async (pair, message) => {
+      const before = await readConfig(db);
+      await expect(admin('config', 'set', 'versionId=7', pair)).rejects.toThrow(message);
+      expect(await readConfig(db)).toEqual(before);
+    });
+
+    it('accept the values the app knows, an empty link and a page of the backend', async () => {
+      await admin(
+        'config',
+        'set',
+        'updateType=0',
+        'showType=3',
+        'showUrl=',
+        'videoUrl=/help',
+        'updateUrl=http://dl.example/a.apk',
+        'showContent=第一行\n第二行',
+      );
+      expect(await readConfig(db)).toMatchObject({
+        updateType: 0,
+        showType: 3,
+        showUrl: '',
+        videoUrl: '/help',
+        showContent: '第一行\n第二行',
+      });
+    });
+
+    it('refuse an icon address that is not http or https', async () => {
+      const id = await propose('又一个站');
+      await expect(admin('approve', String(id), '--icon', 'javascript:alert(1)')).rejects.toThrow(
+        /--icon must be an http or https address/,
+      );
     });
   });
 
