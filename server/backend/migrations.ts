@@ -208,8 +208,8 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER INDEX soft_pair ALTER COLUMN 1 SET STATISTICS 1000;
 
   -- The search chooses its plan itself (soft-index.ts), from how common the keyword's characters
-  -- and pairs are; the planner cannot tell how common a LIKE pattern is and may walk the whole
-  -- table for a rare one. So each plan is a function that allows the planner that plan alone.
+  -- are; the planner cannot tell how common a LIKE pattern is and may walk the whole table for a
+  -- rare one. So each plan is a function that allows the planner that plan alone.
   -- A walk of the newest rows, at most row_budget of them, through the primary key (titles are
   -- folded only for a keyword with ASCII letters, since folding costs more than the comparison):
   CREATE FUNCTION soft_newest_like(fold boolean, pattern text, row_budget integer, row_limit integer,
@@ -219,12 +219,20 @@ export const MIGRATIONS: readonly Migration[] = [
     AS $$ SELECT * FROM (SELECT * FROM soft ORDER BY id DESC LIMIT row_budget) newest
           WHERE (CASE WHEN fold THEN lower(file_name COLLATE "C") ELSE file_name END) LIKE pattern ESCAPE '\\'
           ORDER BY id DESC LIMIT row_limit OFFSET row_offset $$;
-  -- Every match through one of the indexes, sorted:
+  -- Every match through the trigram index, sorted:
   CREATE FUNCTION soft_trigram_like(pattern text, row_limit integer, row_offset integer)
     RETURNS SETOF soft LANGUAGE sql STABLE
     SET enable_seqscan = off SET enable_indexscan = off SET max_parallel_workers_per_gather = 0
     AS $$ SELECT * FROM soft WHERE lower(file_name COLLATE "C") LIKE pattern ESCAPE '\\'
           ORDER BY id DESC LIMIT row_limit OFFSET row_offset $$;
+  `,
+  },
+  {
+    // The index search of SQLite needs nothing further.
+    sqlite: `SELECT 1;`,
+    postgres: `
+  -- The pair and character indexes' plans as functions too: the planner, seeing a LIKE on the
+  -- title it has statistics for, would walk the table for a keyword it takes for common.
   CREATE FUNCTION soft_pairs_like(keys text[], fold boolean, pattern text, row_limit integer, row_offset integer)
     RETURNS SETOF soft LANGUAGE sql STABLE
     SET enable_seqscan = off SET enable_indexscan = off SET max_parallel_workers_per_gather = 0
