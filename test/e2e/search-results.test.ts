@@ -235,7 +235,8 @@ describe('the search results screen', () => {
     expect(searches()).toBe(1);
     await scrollToEnd(page);
     await waitFor(() => searches() === 2);
-    await waitFor(async () => (await footerState(page)) === 'idle');
+    // The list is emptied when the request leaves, so the footer can be idle before the answer shows.
+    await waitFor(async () => (await footerState(page)) === 'idle' && (await rows(page).count()) > 0);
     expect(await rows(page).count()).toBe(SONG_COUNT);
     await expect(rows(page).first().locator('.time').textContent()).resolves.toBe('歌手1');
 
