@@ -118,6 +118,8 @@ function themeFrom(scheme: ColorScheme): AppThemeData {
     '--sv-text-secondary': dark ? scheme.onSurfaceVariant : '#666666',
     '--sv-divider': dark ? '#33343A' : '#EEEEEE',
     '--sv-nav-ink': dark ? scheme.onSurfaceVariant : '#262626',
+    // Keyboard focus ring, at least 3:1 against the page in either theme.
+    '--sv-focus': dark ? '#8AB4F8' : '#0B61A4',
     '--ion-background-color': dark ? scheme.background : '#FFFFFF',
     '--ion-text-color': text,
     '--ion-toolbar-background': bar,
