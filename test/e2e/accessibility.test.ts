@@ -8,7 +8,13 @@ import { softListRoute, startSearchFakes } from './fakes/search-services.ts';
 import { catalogueRoutes, defaultPages } from './catalogue-fixture.ts';
 import { launchBrowser, openPhone, startApp, type PhoneSession, type RunningApp } from './helpers.ts';
 import { useRig } from './rig.ts';
-import { expectAccessible } from './accessibility-checks.ts';
+import {
+  clippedTexts,
+  expectAccessible,
+  focused,
+  focusIsVisible,
+  setTextSize,
+} from './accessibility-checks.ts';
 
 type Theme = 'light' | 'dark';
 
@@ -273,5 +279,144 @@ describe('every screen passes the accessibility audit', () => {
     expect(await page.evaluate(() => document.documentElement.classList.contains('sv-dark'))).toBe(
       theme === 'dark',
     );
+  });
+
+  it.each(screens)('$screen holds its layout at 200 % text size', async ({ reach }) => {
+    const page = await reach('light');
+    await setTextSize(page, 200);
+    await settled(page);
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('32px');
+    expect(await clippedTexts(page)).toEqual([]);
+  });
+
+  /** Presses Tab until the focused control reads `target`; fails when it is not reached. */
+  async function tabTo(page: Page, target: string, presses = 40): Promise<void> {
+    for (let i = 0; i < presses; i++) {
+      await page.keyboard.press('Tab');
+      if ((await focused(page)) === target) return;
+    }
+    throw new Error(`Tab never reached "${target}"; last was "${await focused(page)}"`);
+  }
+
+  /** Where focus goes over `presses` presses of Tab (or Shift+Tab). */
+  async function tabStops(page: Page, presses: number, key = 'Tab'): Promise<string[]> {
+    const stops: string[] = [];
+    for (let i = 0; i < presses; i++) {
+      await page.keyboard.press(key);
+      stops.push(await focused(page));
+    }
+    return stops;
+  }
+
+  it('lets the page zoom: the viewport neither forbids scaling nor caps it', async () => {
+    const page = await open('light');
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/user-scalable|maximum-scale/);
+  });
+
+  it('moves focus into stacked dialogs, keeps it there and hands it down when one closes', async () => {
+    backend.config = { ...defaultConfig, showType: 1, showContent: '公告内容' };
+    const page = await open('light', { firstRun: true });
+    await page.getByRole('button', { name: '同意协议并继续' }).click();
+    const tutorial = page.getByRole('dialog', { name: '温馨提示' });
+    await tutorial.waitFor();
+    await expect.poll(() => focused(page)).toBe('button 去看看');
+    // Tab and Shift+Tab go round the dialog's own controls: the content, the button, the close icon.
+    expect(new Set(await tabStops(page, 6))).toEqual(
+      new Set(['region 内容', 'button 去看看', 'button 关闭']),
+    );
+    expect(new Set(await tabStops(page, 6, 'Shift+Tab'))).toEqual(
+      new Set(['region 内容', 'button 去看看', 'button 关闭']),
+    );
+    await tabTo(page, 'button 关闭');
+    await page.keyboard.press('Enter');
+    await tutorial.waitFor({ state: 'detached' });
+    // The announcement under it is on top now and has the focus.
+    await expect.poll(() => focused(page)).toBe('button 知道了');
+    await page.keyboard.press('Space');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+  });
+
+  it('opens a sheet from the keyboard, keeps Tab inside, closes on Escape and gives focus back', async () => {
+    backend.config = { ...defaultConfig, showType: 1, showContent: '公告', showUrl: `${site.url}/` };
+    const page = await open('dark');
+    await page.getByRole('button', { name: '知道了' }).click();
+    await page.locator('.webview-page').waitFor();
+    await settled(page);
+    await page.getByRole('button', { name: '菜单' }).focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: '更多操作' });
+    await sheet.waitFor();
+    await expect.poll(() => focused(page)).toBe('button 关闭');
+    const stops = new Set(await tabStops(page, 8));
+    expect(stops).toEqual(
+      new Set(['button 关闭', 'button 复制链接', 'button 浏览器打开', 'button 刷新网站', 'button 取消']),
+    );
+    expect(await focusIsVisible(page)).toBe(true);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await focused(page)).toBe('button 菜单');
+  });
+
+  it('works from the keyboard alone: tabs, switches, rows and posters', async () => {
+    const page = await open('light');
+    await tabTo(page, 'tab 设置');
+    expect(await focusIsVisible(page)).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('set-page').waitFor();
+    await tabTo(page, 'switch 黑夜模式');
+    await page.keyboard.press('Space');
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.classList.contains('sv-dark')))
+      .toBe(true);
+    await tabTo(page, 'button 关于软件');
+    expect(await focusIsVisible(page)).toBe(true);
+    await page.keyboard.press('Space');
+    await page.getByTestId('about-version').waitFor();
+    await page.getByRole('button', { name: '返回' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('set-page').waitFor();
+
+    await page.getByRole('tab', { name: '影视' }).focus();
+    await page.keyboard.press('Space');
+    await page.locator('[data-testid="video-grid"] .video-item').first().waitFor();
+    await tabTo(page, 'tab 日韩剧');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.getByRole('tab', { name: '日韩剧' }).getAttribute('aria-selected'))
+      .toBe('true');
+    const poster = page.locator('.category[data-type="16"] .video-item').first();
+    await poster.waitFor();
+    const name = await poster.locator('.name').textContent();
+    await poster.focus();
+    expect(await focusIsVisible(page)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.heaed .name').textContent()).toBe(name);
+  });
+
+  it('takes a search from the keyboard and announces the notice and the result rows', async () => {
+    const page = await open('light');
+    await tabTo(page, 'button 软件');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('menuitem 软件');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('menuitem 网盘');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focused(page)).toBe('button 软件');
+    await page.getByRole('searchbox', { name: '搜索关键字' }).fill('一');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    // The top notice appears inside a polite live region that was there before it.
+    await page
+      .locator('[role="status"][aria-live="polite"] .notice', { hasText: '请输入两个字以上字符进行搜索！' })
+      .waitFor();
+    await page.getByRole('searchbox', { name: '搜索关键字' }).fill('测试');
+    await page.getByRole('searchbox', { name: '搜索关键字' }).press('Enter');
+    const row = page.getByRole('button', { name: /测试 软件 1-0/ });
+    await row.waitFor();
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.webview-page').waitFor();
   });
 });
