@@ -192,6 +192,10 @@ describe('every screen passes the accessibility audit', () => {
         const page = await open(theme);
         await tab(page, '影视');
         await page.locator('[data-testid="video-grid"] .video-item').first().waitFor();
+        // A category left behind stays built, out of sight: it must be out of reach as well.
+        await page.getByRole('tab', { name: '日韩剧' }).click();
+        await page.locator('.category[data-type="16"] .video-item').first().waitFor();
+        await page.getByRole('tab', { name: '国产剧' }).click();
         return page;
       },
     },
@@ -386,13 +390,17 @@ describe('every screen passes the accessibility audit', () => {
     await expect
       .poll(() => page.getByRole('tab', { name: '日韩剧' }).getAttribute('aria-selected'))
       .toBe('true');
-    const poster = page.locator('.category[data-type="16"] .video-item').first();
-    await poster.waitFor();
-    const name = await poster.locator('.name').textContent();
-    await poster.focus();
+    await page.locator('.category[data-type="16"] .video-item').first().waitFor();
+    // Tab goes from the tab bar to the posters on show, past the category left behind.
+    const stops = [];
+    while (!(stops.at(-1) ?? '').includes('t16-1')) {
+      stops.push(...(await tabStops(page, 1)));
+      expect(stops.length).toBeLessThan(12);
+    }
+    expect(stops.filter((stop) => stop.includes('t13-'))).toEqual([]);
     expect(await focusIsVisible(page)).toBe(true);
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('.heaed .name').textContent()).toBe(name);
+    await expect.poll(() => page.locator('.heaed .name').textContent()).toBe('t16-1');
   });
 
   it('takes a search from the keyboard and announces the notice and the result rows', async () => {
