@@ -13,6 +13,7 @@ export interface AxeFinding {
   rule: string;
   impact: string;
   help: string;
+  /** Each element found, with what axe says is wrong with it. */
   targets: string[];
 }
 
@@ -27,7 +28,10 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       rule: violation.id,
       impact: violation.impact ?? 'unknown',
       help: violation.help,
-      targets: violation.nodes.map((node) => node.target.join(' ')),
+      targets: violation.nodes.map(
+        (node) =>
+          `${node.target.join(' ')}: ${(node.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`,
+      ),
     }));
   });
 }
@@ -37,7 +41,7 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   const blocking = (await axeFindings(page)).filter((finding) => BLOCKING_IMPACTS.has(finding.impact));
   const lines = blocking.map(
     (finding) =>
-      `${where}: ${finding.impact} ${finding.rule} (${finding.help}) at ${finding.targets.join(', ')}`,
+      `${where}: ${finding.impact} ${finding.rule} (${finding.help}) at ${finding.targets.join('; ')}`,
   );
   expect(lines).toEqual([]);
 }
@@ -62,14 +66,14 @@ export async function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const clipped: string[] = [];
     const hides = (value: string) => value === 'hidden' || value === 'clip';
-    for (const element of document.body.querySelectorAll<HTMLElement>('*')) {
+    for (const element of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
       if (!element.checkVisibility?.() || !element.innerText?.trim()) continue;
       const style = getComputedStyle(element);
       if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') continue;
       const x = hides(style.overflowX) && element.scrollWidth > element.clientWidth + 1;
       const y = hides(style.overflowY) && element.scrollHeight > element.clientHeight + 1;
       if (x || y) {
-        const name = `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`;
+        const name = `${element.tagName.toLowerCase()}.${Array.from(element.classList).join('.')}`;
         clipped.push(
           `${name} "${element.innerText.trim().slice(0, 30)}"${x ? ' sideways' : ''}${y ? ' below' : ''}`,
         );

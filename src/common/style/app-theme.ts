@@ -120,6 +120,10 @@ function themeFrom(scheme: ColorScheme): AppThemeData {
     '--sv-nav-ink': dark ? scheme.onSurfaceVariant : '#262626',
     // Keyboard focus ring, at least 3:1 against the page in either theme.
     '--sv-focus': dark ? '#8AB4F8' : '#0B61A4',
+    // Inks for small text that keep 4.5:1 against the page and the cards in either theme.
+    '--sv-text-muted': dark ? '#A0A0A8' : '#707070',
+    '--sv-accent-ink': dark ? '#03B9E9' : '#0079A1',
+    '--sv-link': dark ? '#8AB4F8' : '#1E6FD9',
     '--ion-background-color': dark ? scheme.background : '#FFFFFF',
     '--ion-text-color': text,
     '--ion-toolbar-background': bar,
