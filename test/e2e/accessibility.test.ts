@@ -59,6 +59,7 @@ describe('every screen passes the accessibility audit', () => {
 
   beforeEach(() => {
     backend.config = { ...defaultConfig };
+    backend.scenario = 'default';
   });
 
   afterEach(async () => {
@@ -78,7 +79,12 @@ describe('every screen passes the accessibility audit', () => {
   }
 
   /** Waits for the entrance animations of a screen or overlay to end, so colours are final. */
-  const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0);
+  const settled = (page: Page) =>
+    page.waitForFunction(
+      // A spinner turns for ever; only animations that end are waited for.
+      () =>
+        document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity),
+    );
 
   async function tab(page: Page, label: string): Promise<void> {
     await page.getByRole('tab', { name: label }).click();
@@ -131,6 +137,15 @@ describe('every screen passes the accessibility audit', () => {
     {
       screen: 'the home tab',
       reach: (theme) => open(theme),
+    },
+    {
+      screen: 'the top notice',
+      reach: async (theme) => {
+        const page = await open(theme);
+        await page.getByRole('button', { name: '搜索' }).click();
+        await page.locator('.notice').waitFor();
+        return page;
+      },
     },
     {
       screen: 'the search group menu',
@@ -257,6 +272,18 @@ describe('every screen passes the accessibility audit', () => {
         const page = await open(theme);
         await tab(page, '设置');
         await page.getByTestId('set-page').waitFor();
+        return page;
+      },
+    },
+    {
+      screen: 'the loading indicator of the update check',
+      reach: async (theme) => {
+        const page = await open(theme);
+        await tab(page, '设置');
+        await page.getByRole('button', { name: '关于软件' }).click();
+        backend.scenario = 'config-hangs';
+        await page.getByRole('button', { name: '检查更新' }).click();
+        await page.locator('[data-testid="loading-host"] .box[data-kind="loading"]').waitFor();
         return page;
       },
     },
