@@ -397,6 +397,7 @@ describe('every screen passes the accessibility audit', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('set-page').waitFor();
     await tabTo(page, 'switch 黑夜模式');
+    expect(await focusIsVisible(page)).toBe(true);
     await page.keyboard.press('Space');
     await expect
       .poll(() => page.evaluate(() => document.documentElement.classList.contains('sv-dark')))
