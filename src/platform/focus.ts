@@ -76,3 +76,10 @@ export function onDocumentKeydown(listener: (event: KeyboardEvent) => void): () 
   document.addEventListener('keydown', listener, true);
   return () => document.removeEventListener('keydown', listener, true);
 }
+
+/** Listens to focus moving anywhere in the document; returns the function that stops listening. */
+export function onDocumentFocusIn(listener: () => void): () => void {
+  if (typeof document === 'undefined') return () => {};
+  document.addEventListener('focusin', listener, true);
+  return () => document.removeEventListener('focusin', listener, true);
+}

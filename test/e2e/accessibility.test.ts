@@ -406,9 +406,12 @@ describe('every screen passes the accessibility audit', () => {
     expect(await focusIsVisible(page)).toBe(true);
     await page.keyboard.press('Space');
     await page.getByTestId('about-version').waitFor();
-    await page.getByRole('button', { name: '返回' }).focus();
+    // Focus goes with the user to the new screen, and back to where it was on the way back.
+    await expect.poll(() => focused(page)).toBe('banner 关于软件');
+    expect(await tabStops(page, 1)).toEqual(['button 返回']);
     await page.keyboard.press('Enter');
     await page.getByTestId('set-page').waitFor();
+    await expect.poll(() => focused(page)).toBe('button 关于软件');
 
     await page.getByRole('tab', { name: '影视' }).focus();
     await page.keyboard.press('Space');
