@@ -18,7 +18,7 @@ import {
 
 type Theme = 'light' | 'dark';
 
-describe('every screen passes the accessibility audit', () => {
+describe('the app with a screen reader, a keyboard and zoom', () => {
   let backend: FakeBackend;
   let site: FakeService;
   let vod: FakeService;
@@ -72,7 +72,6 @@ describe('every screen passes the accessibility audit', () => {
     if (!options.firstRun)
       Object.assign(stored, { already_open: 'true', built_in: String(options.builtIn ?? true) });
     session = await openPhone(browser, { stored });
-    await session.page.emulateMedia({ reducedMotion: 'reduce' });
     await session.page.goto(app.url);
     if (!options.firstRun) await session.page.locator('.bottom-bar').waitFor();
     return session.page;
@@ -303,7 +302,7 @@ describe('every screen passes the accessibility audit', () => {
     (['light', 'dark'] as const).map((theme) => ({ ...entry, theme })),
   );
 
-  it.each(cases)('$screen in $theme mode', async ({ screen, theme, reach }) => {
+  it.each(cases)('$screen passes the audit in $theme mode', async ({ screen, theme, reach }) => {
     const page = await reach(theme);
     await settled(page);
     await expectAccessible(page, `${screen} (${theme})`);
