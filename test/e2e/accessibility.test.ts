@@ -115,7 +115,7 @@ describe('the app with a screen reader, a keyboard and zoom', () => {
       },
     },
     {
-      screen: 'the tutorial prompt over the announcement',
+      screen: 'the tutorial over the announcement',
       reach: async (theme) => {
         backend.config = { ...defaultConfig, showType: 1, showContent: '公告内容' };
         const page = await open(theme, { firstRun: true });
@@ -266,6 +266,16 @@ describe('the app with a screen reader, a keyboard and zoom', () => {
       },
     },
     {
+      screen: 'a link for another app',
+      reach: async (theme) => {
+        backend.config = { ...defaultConfig, showType: 1, showContent: '公告', showUrl: 'tel:10086' };
+        const page = await open(theme);
+        await page.getByRole('button', { name: '知道了' }).click();
+        await page.getByTestId('outside-view').waitFor();
+        return page;
+      },
+    },
+    {
       screen: 'the settings tab',
       reach: async (theme) => {
         const page = await open(theme);
@@ -275,7 +285,7 @@ describe('the app with a screen reader, a keyboard and zoom', () => {
       },
     },
     {
-      screen: 'the loading indicator of the update check',
+      screen: 'the update check in progress',
       reach: async (theme) => {
         const page = await open(theme);
         await tab(page, '设置');
