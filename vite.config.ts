@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { writeStamp } from './server/build-stamp.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -11,8 +13,25 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // bundler does not read; without this every page would pull in all of Ionic.
 const sideEffectFree = ['/node_modules/@ionic/core/components/', '/node_modules/ionicons/components/'];
 
+/** Notes which sources the build was made from, so `npm start` can tell a stale build. */
+function sourceStamp(): Plugin {
+  let root = '';
+  let outDir = '';
+  return {
+    name: 'sorvane-source-stamp',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      writeStamp(root, outDir);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), sourceStamp()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

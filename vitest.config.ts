@@ -7,5 +7,7 @@ export default defineConfig({
   test: {
     include: ['test/unit/**/*.test.ts'],
     environment: 'node',
+    // A throw-away PostgreSQL server, since the backend's tests run on both of its engines.
+    globalSetup: ['test/unit/support/postgres-setup.ts'],
   },
 });

@@ -14,10 +14,11 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(cacheFirst(request));
     return;
   }
-  // The shell: the network first, the cached copy when offline. Relay and settings always go out.
+  // The shell: the network first, the cached copy when offline. Relay, API and settings always go out.
   if (
     url.origin === self.location.origin &&
     !url.pathname.startsWith('/relay') &&
+    !url.pathname.startsWith('/api/') &&
     url.pathname !== '/settings.json'
   ) {
     event.respondWith(networkFirst(request));

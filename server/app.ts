@@ -6,7 +6,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { relayPlugin, RELAY_PATH } from './relay.ts';
+import { backendForwardPlugin, BACKEND_PATH } from './backend-forward.ts';
+import { refusalOptions } from './refusals.ts';
+import { relayPlugin, RELAY_PATH, type RelayOptions } from './relay.ts';
+import { addSecurityHeaders } from './security-headers.ts';
 import { appSettings, configuredOrigins, type ServerSettings } from './settings.ts';
 import { VideoSourceOrigins } from './video-sources.ts';
 
@@ -14,20 +17,44 @@ export interface AppOptions {
   settings: ServerSettings;
   distDir: string;
   logger?: boolean;
+  /** Limits of the relay other than the defaults (tests use a short deadline). */
+  relayLimits?: Pick<RelayOptions, 'timeoutMs' | 'maxRequestBytes' | 'maxResponseBytes' | 'maxUrlLength'>;
 }
 
-export async function buildApp({ settings, distDir, logger = false }: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024, connectionTimeout: 30_000, requestTimeout: 60_000 });
+export async function buildApp({
+  settings,
+  distDir,
+  logger = false,
+  relayLimits,
+}: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    connectionTimeout: 30_000,
+    requestTimeout: 60_000,
+    ...refusalOptions({
+      unreadable: (status) =>
+        status === 431 ? 'the address or headers are too long' : 'the request is not valid HTTP',
+      badAddress: 'the address is not valid',
+    }),
+  });
+
+  addSecurityHeaders(app, RELAY_PATH, BACKEND_PATH);
 
   const fixedOrigins = new Set(configuredOrigins(settings));
   const videoSources = new VideoSourceOrigins(settings.videoSourcesUrl);
   await app.register(relayPlugin, {
+    ...relayLimits,
     isAllowed: async (origin) => fixedOrigins.has(origin) || (await videoSources.allows(origin)),
+    // The backend limits contributions per caller, and on the web every caller comes through here.
+    forwardClientAddressTo: [new URL(settings.backendUrl).origin],
   });
+
+  await app.register(backendForwardPlugin, { backendUrl: settings.backendUrl });
 
   app.get('/settings.json', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
-    return appSettings(settings);
+    return appSettings(settings, BACKEND_PATH);
   });
 
   if (!existsSync(join(distDir, 'index.html')))
@@ -48,7 +75,8 @@ export async function buildApp({ settings, distDir, logger = false }: AppOptions
   // Any other page address is the app itself, which starts at its first route.
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '';
-    if (req.method === 'GET' && !path.startsWith(RELAY_PATH) && !/\.[a-z0-9]+$/i.test(path)) {
+    const isService = path.startsWith(RELAY_PATH) || path.startsWith(`${BACKEND_PATH}/`);
+    if (req.method === 'GET' && !isService && !/\.[a-z0-9]+$/i.test(path)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send({ msg: `nothing at ${path}` });

@@ -1,33 +1,42 @@
 /**
  * The relay carries the web build's calls to other origins (a browser refuses them). It is not an
- * open proxy: only allowed origins, no cookies or credentials either way, bounded bodies and time,
- * and redirects only to allowed origins. A refusal is a 4xx with a JSON `msg`.
+ * open proxy: only allowed origins, no cookies, credentials or referrer either way, bounded bodies,
+ * one deadline for the whole exchange, and redirects only to allowed origins. A refusal is a 4xx
+ * (or 502/504 for an upstream failure) with a JSON `msg`.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { Agent, request, type Dispatcher } from 'undici';
 
 export interface RelayOptions {
   /** Whether the relay may reach an origin (scheme://host:port). */
   isAllowed(origin: string): Promise<boolean>;
+  /** Origins that are told the caller's address (`x-forwarded-for`): the application's own backend. */
+  forwardClientAddressTo?: readonly string[];
   maxRequestBytes?: number;
   maxResponseBytes?: number;
+  /** Wall-clock limit of one relayed exchange: every redirect hop and the whole body included. */
   timeoutMs?: number;
   maxRedirects?: number;
+  /** Longest `url` parameter relayed; longer ones are refused with 414. */
+  maxUrlLength?: number;
 }
 
 export const RELAY_PATH = '/relay';
 export const RELAY_ERROR_HEADER = 'x-relay-error';
+export const RELAY_TIMEOUT_MS = 20_000;
 
-/** Request headers passed on; everything else (cookies, authorization, origin, host) stays here. */
+/**
+ * Request headers passed on; everything else stays here: cookies, authorization, origin, host, and
+ * the referrer, which would tell outside services the app's address and the screen the user is on.
+ */
 const FORWARDED_REQUEST_HEADERS = [
   'accept',
   'accept-language',
   'content-type',
   'user-agent',
-  'referer',
   'x-requested-with',
 ];
-/** Response headers passed back. */
+/** Response headers passed back; never set-cookie. */
 const FORWARDED_RESPONSE_HEADERS = [
   'content-type',
   'cache-control',
@@ -45,18 +54,33 @@ class RelayRefusal extends Error {
   }
 }
 
+/** The caller went away: nobody is left to answer. */
+class ClientGone extends Error {}
+
 export async function relayPlugin(app: FastifyInstance, options: RelayOptions): Promise<void> {
   const maxRequestBytes = options.maxRequestBytes ?? 1024 * 1024;
   const maxResponseBytes = options.maxResponseBytes ?? 8 * 1024 * 1024;
-  const timeoutMs = options.timeoutMs ?? 20_000;
+  const timeoutMs = options.timeoutMs ?? RELAY_TIMEOUT_MS;
   const maxRedirects = options.maxRedirects ?? 5;
-  const agent = new Agent({
-    keepAliveTimeout: 10_000,
-    connections: 128,
-    headersTimeout: timeoutMs,
-    bodyTimeout: timeoutMs,
-  });
+  const maxUrlLength = options.maxUrlLength ?? 8192;
+  const clientAddressOrigins = new Set(options.forwardClientAddressTo ?? []);
+  const agent = new Agent({ keepAliveTimeout: 10_000, connections: 128 });
   app.addHook('onClose', async () => agent.close());
+
+  const refuse = (reply: FastifyReply, status: number, msg: string) =>
+    reply.code(status).header(RELAY_ERROR_HEADER, '1').header('cache-control', 'no-store').send({ msg });
+
+  // Fastify's own refusals in this scope (a body over the limit, say) are answered like ours.
+  app.setErrorHandler((error: FastifyError, _req, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status >= 500) app.log.error(error);
+    return refuse(
+      reply,
+      status,
+      status >= 500 ? 'internal error' : relayErrorMessage(error, maxRequestBytes),
+    );
+  });
 
   // Bodies are passed on as they came, whatever their type.
   app.removeAllContentTypeParsers();
@@ -64,68 +88,129 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
     done(null, body),
   );
 
-  const refuse = (reply: FastifyReply, status: number, msg: string) =>
-    reply.code(status).header(RELAY_ERROR_HEADER, '1').header('cache-control', 'no-store').send({ msg });
-
-  app.route<{ Querystring: { url?: string }; Body: Buffer | undefined }>({
+  app.route<{ Querystring: { url?: unknown }; Body: Buffer | undefined }>({
     method: ['GET', 'POST'],
     url: RELAY_PATH,
     handler: async (req, reply) => {
+      if (req.url.length > maxUrlLength) return refuse(reply, 414, 'the address is too long to relay');
       const target = parseTarget(req.query.url);
       if (typeof target === 'string') return refuse(reply, 400, target);
-      if (!(await options.isAllowed(target.origin)))
-        return refuse(reply, 403, `the relay does not reach ${target.origin}`);
 
-      const headers: Record<string, string> = {};
-      for (const name of FORWARDED_REQUEST_HEADERS) {
-        const value = req.headers[name];
-        if (typeof value === 'string') headers[name] = value;
-      }
-      let method: 'GET' | 'POST' = req.method === 'POST' ? 'POST' : 'GET';
-      let body: Buffer | undefined = method === 'POST' ? (req.body ?? Buffer.alloc(0)) : undefined;
-      let url = target;
+      // One clock for the whole exchange; a caller that goes away cancels the upstream call at once.
+      const exchange = new AbortController();
+      const deadline = setTimeout(
+        () => exchange.abort(new RelayRefusal(504, `${target.origin} did not answer in time`)),
+        timeoutMs,
+      );
+      const onClose = () => {
+        if (!reply.raw.writableFinished) exchange.abort(new ClientGone());
+      };
+      reply.raw.once('close', onClose);
       try {
-        for (let hop = 0; ; hop++) {
-          const upstream = await request(url, {
-            method,
-            headers,
-            body,
-            // The agent's header and body time-outs bound the call; no timer per request.
-            dispatcher: agent,
-          });
-          const location = upstream.headers['location'];
-          if (upstream.statusCode >= 300 && upstream.statusCode < 400 && typeof location === 'string') {
-            await upstream.body.dump();
-            if (hop >= maxRedirects) throw new RelayRefusal(502, 'too many redirects');
-            const next = new URL(location, url);
-            if (!(await options.isAllowed(next.origin))) {
-              throw new RelayRefusal(403, `the relay does not follow a redirect to ${next.origin}`);
-            }
-            if (upstream.statusCode === 303 || (upstream.statusCode !== 307 && upstream.statusCode !== 308)) {
-              if (method === 'POST') delete headers['content-type'];
-              method = 'GET';
-              body = undefined;
-            }
-            url = next;
-            continue;
-          }
-          return await pipeBack(upstream, reply, maxResponseBytes);
-        }
-      } catch (error) {
-        if (error instanceof RelayRefusal) return refuse(reply, error.status, error.message);
-        const timedOut = error instanceof Error && /timeout|aborted/i.test(`${error.name} ${error.message}`);
-        return refuse(
-          reply,
-          timedOut ? 504 : 502,
-          timedOut ? `${url.origin} did not answer in time` : `${url.origin} could not be reached`,
+        if (!(await untilAborted(exchange.signal, options.isAllowed(target.origin))))
+          throw new RelayRefusal(403, `the relay does not reach ${target.origin}`);
+        // Every call in there takes the signal, so the deadline or a departed caller stops it.
+        const upstream = await fetchFollowingRedirects(
+          target,
+          req.method,
+          req.body,
+          req.headers,
+          req.ip,
+          exchange.signal,
         );
+        const payload = await readCapped(upstream, maxResponseBytes);
+        // The answer is read whole before anything is sent, so the deadline can only pass while
+        // nothing has gone out yet: the caller always gets a 504, never a cut body with a 200.
+        clearTimeout(deadline);
+        return passBack(upstream, payload, reply);
+      } catch (error) {
+        const reason = exchange.signal.aborted ? exchange.signal.reason : error;
+        if (reason instanceof ClientGone) return reply.hijack();
+        if (reason instanceof RelayRefusal) return refuse(reply, reason.status, reason.message);
+        return refuse(reply, 502, `${target.origin} could not be reached`);
+      } finally {
+        clearTimeout(deadline);
+        reply.raw.off('close', onClose);
       }
     },
   });
+
+  async function fetchFollowingRedirects(
+    target: URL,
+    requestMethod: string,
+    requestBody: Buffer | undefined,
+    incoming: Record<string, string | string[] | undefined>,
+    clientAddress: string,
+    signal: AbortSignal,
+  ): Promise<Dispatcher.ResponseData> {
+    const headers: Record<string, string> = {};
+    for (const name of FORWARDED_REQUEST_HEADERS) {
+      const value = incoming[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    let method: 'GET' | 'POST' = requestMethod === 'POST' ? 'POST' : 'GET';
+    let body: Buffer | undefined = method === 'POST' ? (requestBody ?? Buffer.alloc(0)) : undefined;
+    let url = target;
+    for (let hop = 0; ; hop++) {
+      // The caller's own x-forwarded-for is never passed on: only the address the relay saw.
+      const hopHeaders = clientAddressOrigins.has(url.origin)
+        ? { ...headers, 'x-forwarded-for': clientAddress }
+        : headers;
+      const upstream = await request(url, { method, headers: hopHeaders, body, signal, dispatcher: agent });
+      const location = upstream.headers['location'];
+      if (upstream.statusCode < 300 || upstream.statusCode >= 400 || typeof location !== 'string')
+        return upstream;
+      await upstream.body.dump();
+      if (hop >= maxRedirects) throw new RelayRefusal(502, 'too many redirects');
+      let next: URL;
+      try {
+        next = new URL(location, url);
+      } catch {
+        throw new RelayRefusal(502, 'the redirect is not an address');
+      }
+      if (next.username || next.password)
+        throw new RelayRefusal(403, 'the relay does not follow a redirect with credentials');
+      if (!(await untilAborted(signal, options.isAllowed(next.origin)))) {
+        throw new RelayRefusal(403, `the relay does not follow a redirect to ${next.origin}`);
+      }
+      if (upstream.statusCode === 303 || (upstream.statusCode !== 307 && upstream.statusCode !== 308)) {
+        if (method === 'POST') delete headers['content-type'];
+        method = 'GET';
+        body = undefined;
+      }
+      url = next;
+    }
+  }
 }
 
-function parseTarget(raw: string | undefined): URL | string {
-  if (!raw) return 'the query parameter "url" is required';
+function relayErrorMessage(error: FastifyError, maxRequestBytes: number): string {
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+    return `the request body is larger than ${maxRequestBytes} bytes`;
+  return error.message;
+}
+
+/** The work's outcome, or the signal's reason as soon as it is aborted. */
+function untilAborted<T>(signal: AbortSignal, work: Promise<T>): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
+function parseTarget(raw: unknown): URL | string {
+  if (Array.isArray(raw)) return 'give the query parameter "url" once';
+  if (typeof raw !== 'string' || !raw) return 'the query parameter "url" is required';
   let url: URL;
   try {
     url = new URL(raw);
@@ -138,33 +223,34 @@ function parseTarget(raw: string | undefined): URL | string {
   return url;
 }
 
-async function pipeBack(
-  upstream: Dispatcher.ResponseData,
-  reply: FastifyReply,
-  maxBytes: number,
-): Promise<FastifyReply> {
+async function readCapped(upstream: Dispatcher.ResponseData, maxBytes: number): Promise<Buffer> {
   const declared = Number(upstream.headers['content-length'] ?? 0);
   if (declared > maxBytes) {
-    await upstream.body.dump();
+    discard(upstream.body);
     throw new RelayRefusal(502, 'the answer is too large to relay');
   }
-  let payload: Buffer;
-  if (upstream.headers['content-length'] !== undefined) {
-    payload = Buffer.from(await upstream.body.arrayBuffer());
-  } else {
-    // No declared length: count while reading, and stop at the cap.
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of upstream.body) {
-      size += (chunk as Buffer).length;
-      if (size > maxBytes) {
-        upstream.body.destroy();
-        throw new RelayRefusal(502, 'the answer is too large to relay');
-      }
-      chunks.push(chunk as Buffer);
+  // The HTTP parser reads no more than a declared length; without one, count while reading.
+  if (upstream.headers['content-length'] !== undefined) return Buffer.from(await upstream.body.arrayBuffer());
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of upstream.body) {
+    size += (chunk as Buffer).length;
+    if (size > maxBytes) {
+      discard(upstream.body);
+      throw new RelayRefusal(502, 'the answer is too large to relay');
     }
-    payload = Buffer.concat(chunks);
+    chunks.push(chunk as Buffer);
   }
+  return Buffer.concat(chunks);
+}
+
+/** Drops an answer unread. Destroying the body emits an abort error that nobody else is left to hear. */
+function discard(body: Dispatcher.ResponseData['body']): void {
+  body.on('error', () => {});
+  body.destroy();
+}
+
+function passBack(upstream: Dispatcher.ResponseData, payload: Buffer, reply: FastifyReply): FastifyReply {
   reply.code(upstream.statusCode);
   // The app reads relayed answers with fetch. Opened as a page, one must never run as the app's
   // origin: an outside site's HTML under our address would otherwise be script in the app's origin.

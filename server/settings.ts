@@ -20,6 +20,8 @@ export interface ServerSettings {
   apiPort: number;
   filePort: number;
   dataDir: string;
+  /** A postgres:// address: the backend's store is that PostgreSQL database instead of SQLite. */
+  databaseUrl: string;
 }
 
 export const VIDEO_SOURCES_PATH = '/app/api/video/video.txt';
@@ -45,6 +47,20 @@ function origin(value: string | undefined, name: string): string {
     throw new Error(`${name} must use http or https`);
   if (url.pathname !== '/' || url.search) console.warn(`${name}: only the origin ${url.origin} is used`);
   return url.origin;
+}
+
+/** A PostgreSQL connection address; its password, if any, is never shown. */
+function databaseUrl(value: string | undefined): string {
+  if (!value) return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('SORVANE_DATABASE_URL must be an address such as postgres://user@host:5432/sorvane');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')
+    throw new Error('SORVANE_DATABASE_URL must be a postgres:// address');
+  return value;
 }
 
 export function loadEnvFile(root: string): void {
@@ -80,13 +96,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     apiPort,
     filePort,
     dataDir: resolve(env.SORVANE_DATA_DIR || './data'),
+    databaseUrl: databaseUrl(env.SORVANE_DATABASE_URL),
   };
 }
 
-/** What the app is told at run time: where its services are. Ports and paths of the server stay here. */
-export function appSettings(settings: ServerSettings): Record<string, string> {
+/**
+ * What the web app is told at run time: where its services are. The backend is addressed relative
+ * to the page (the app server carries its API), so the app works from any address it was opened at.
+ */
+export function appSettings(settings: ServerSettings, backendPath: string): Record<string, string> {
   return {
-    backendUrl: settings.backendUrl,
+    backendUrl: backendPath,
     videoSourcesUrl: settings.videoSourcesUrl,
     vodUrl: settings.vodUrl,
     pansearchUrl: settings.pansearchUrl,

@@ -1,10 +1,12 @@
 /** Start-up and the one piece of global state. */
 import type { ConfigModel } from '@/common/models/config-model';
 import { ConfigService } from '@/common/services/config-service';
+import { SourceRecorder } from '@/common/services/source-recorder';
 import { WPHttpService } from '@/common/services/wp-http-service';
 import { Loading } from '@/common/utils/loading';
 import { Storage } from '@/common/utils/storage';
 import { container } from '@/platform/container';
+import { observeRequests } from '@/platform/http';
 import { keepLaunchScreen } from '@/platform/launch-screen';
 import { lockOrientation, setSystemBars } from '@/platform/orientation';
 import { isPhone } from '@/platform/platform';
@@ -38,6 +40,8 @@ export class Global {
     await Storage.instance.init(store);
     container.put(ConfigService, new ConfigService());
     container.put(WPHttpService, new WPHttpService());
+    const recorder = container.put(SourceRecorder, new SourceRecorder());
+    observeRequests((outcome) => recorder.record(outcome));
     new Loading();
   }
 

@@ -5,14 +5,9 @@
 import { createReadStream } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { Catalogue } from './catalogue.js';
-import {
-  CONFIG_KEYS,
-  INTEGER_CONFIG_KEYS,
-  readConfig,
-  updateConfig,
-  type AppConfig,
-} from './config-store.js';
-import type { Db } from './db.js';
+import { CONFIG_KEYS, readConfig, updateConfig, type AppConfig } from './config-store.js';
+import { printable, printableJson } from './printable.js';
+import type { Sql } from './sql.js';
 import type { SoftInput } from './soft-index.js';
 import { checkSoftInput, SoftWriter } from './soft-rows.js';
 
@@ -39,17 +34,17 @@ function idArgument(value: string | undefined): number {
   return Number(value);
 }
 
-export async function runAdmin(db: Db, args: readonly string[], io: AdminIo): Promise<void> {
+export async function runAdmin(db: Sql, args: readonly string[], io: AdminIo): Promise<void> {
   const [command, ...rest] = args;
   const catalogue = new Catalogue(db);
   switch (command) {
     case 'pending': {
-      const pending = catalogue.proposals('pending');
+      const pending = await catalogue.proposals('pending');
       if (pending.length === 0) io.out('no contributions await review');
       for (const p of pending)
         io.out(
-          `#${p.id}  category ${p.resourceType}  ${p.webName}  ${p.webAddress}  by ${p.userNickName}` +
-            `  (${p.contactInfo}, ${p.createdAt})`,
+          `#${p.id}  category ${p.resourceType}  ${printable(p.webName)}  ${printable(p.webAddress)}` +
+            `  by ${printable(p.userNickName)}  (${printable(p.contactInfo)}, ${p.createdAt})`,
         );
       return;
     }
@@ -58,16 +53,16 @@ export async function runAdmin(db: Db, args: readonly string[], io: AdminIo): Pr
       let icon: string | undefined;
       if (rest[1] === '--icon') {
         icon = rest[2];
-        if (!icon || !/^https?:\/\/[^\s]+$/.test(icon))
-          throw new AdminError('--icon needs an http(s) address');
+        if (!icon) throw new AdminError('--icon needs an http(s) address');
+        link(false)(icon, '--icon');
       } else if (rest[1] !== undefined) throw new AdminError(`unknown option ${rest[1]}`);
-      const resourceId = guarded(() => catalogue.approve(id, icon));
+      const resourceId = await guarded(() => catalogue.approve(id, icon));
       io.out(`contribution #${id} is now catalogue entry ${resourceId}`);
       return;
     }
     case 'reject': {
       const id = idArgument(rest[0]);
-      guarded(() => catalogue.reject(id));
+      await guarded(() => catalogue.reject(id));
       io.out(`contribution #${id} rejected`);
       return;
     }
@@ -79,18 +74,12 @@ export async function runAdmin(db: Db, args: readonly string[], io: AdminIo): Pr
     }
     case 'config': {
       if (rest.length === 0) {
-        io.out(JSON.stringify(readConfig(db), null, 2));
+        io.out(printableJson(await readConfig(db)));
         return;
       }
       if (rest[0] !== 'set' || rest.length < 2) throw new AdminError('usage: config set <key>=<value> ...');
       const changes = parseConfigChanges(rest.slice(1));
-      io.out(
-        JSON.stringify(
-          guarded(() => updateConfig(db, changes)),
-          null,
-          2,
-        ),
-      );
+      io.out(printableJson(await guarded(() => updateConfig(db, changes))));
       return;
     }
     case undefined:
@@ -104,9 +93,9 @@ export async function runAdmin(db: Db, args: readonly string[], io: AdminIo): Pr
 }
 
 /** The store's refusals (no such contribution, already decided) are the operator's to read. */
-function guarded<T>(action: () => T): T {
+async function guarded<T>(action: () => Promise<T>): Promise<T> {
   try {
-    return action();
+    return await action();
   } catch (error) {
     throw new AdminError(error instanceof Error ? error.message : String(error));
   }
@@ -118,17 +107,94 @@ export function parseConfigChanges(pairs: readonly string[]): Partial<AppConfig>
     const at = pair.indexOf('=');
     const key = (at < 0 ? pair : pair.slice(0, at)) as keyof AppConfig;
     if (at < 0 || !CONFIG_KEYS.includes(key))
-      throw new AdminError(`"${pair}": expected <key>=<value> with a key among ${CONFIG_KEYS.join(', ')}`);
-    const value = pair.slice(at + 1);
-    if (INTEGER_CONFIG_KEYS.has(key)) {
-      if (!/^-?\d+$/.test(value)) throw new AdminError(`${key} must be a whole number, not "${value}"`);
-      changes[key] = Number(value);
-    } else {
-      changes[key] = value;
-    }
+      throw new AdminError(
+        `"${printable(pair)}": expected <key>=<value> with a key among ${CONFIG_KEYS.join(', ')}`,
+      );
+    changes[key] = CONFIG_RULES[key](pair.slice(at + 1), key);
   }
   return changes as Partial<AppConfig>;
 }
+
+type ConfigRule = (value: string, key: string) => string | number;
+
+const wholeNumber =
+  (min: number, max: number): ConfigRule =>
+  (value, key) => {
+    if (!/^-?\d+$/.test(value))
+      throw new AdminError(`${key} must be a whole number, not "${printable(value)}"`);
+    const n = Number(value);
+    if (n < min || n > max) throw new AdminError(`${key} must be between ${min} and ${max}, not ${value}`);
+    return n;
+  };
+
+const oneOf =
+  (meanings: Record<number, string>): ConfigRule =>
+  (value, key) => {
+    const known = Object.keys(meanings).map(Number);
+    const n = wholeNumber(-(2 ** 31), 2 ** 31 - 1)(value, key) as number;
+    if (!known.includes(n)) {
+      const list = known.map((k) => `${k} (${meanings[k]})`).join(', ');
+      throw new AdminError(`${key} must be one of ${list}, not ${n}`);
+    }
+    return n;
+  };
+
+/** Text the app shows; line breaks only where it shows a body of several lines. */
+const text =
+  (maxLength: number, lines: 'one line' | 'several lines'): ConfigRule =>
+  (value, key) => {
+    const unsafe =
+      lines === 'one line' ? /[\u0000-\u001f\u007f-\u009f]/ : /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/;
+    if (unsafe.test(value))
+      throw new AdminError(
+        `${key} must not hold control characters${lines === 'one line' ? '' : ' other than line breaks'}`,
+      );
+    if (Array.from(value).length > maxLength)
+      throw new AdminError(`${key} must be at most ${maxLength} characters`);
+    return value;
+  };
+
+/** An address the app opens: http or https, or empty for none; a page of this backend if allowed. */
+const link =
+  (localPaths: boolean): ConfigRule =>
+  (value, key) => {
+    if (value === '') return value;
+    const refuse = () =>
+      new AdminError(
+        `${key} must be an http or https address${localPaths ? ' or a path of this backend such as /help' : ''}` +
+          `, not "${printable(value)}"`,
+      );
+    // Browsers drop spaces and control characters from addresses before reading them: none may hide here.
+    if (/[\s\u0000-\u001f\u007f-\u009f]/.test(value) || value.length > 2000) throw refuse();
+    if (localPaths && value.startsWith('/') && !value.startsWith('//')) return value;
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      throw refuse();
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !url.hostname) throw refuse();
+    return value;
+  };
+
+/** What each configuration key may hold, by the meaning the app gives it. */
+const CONFIG_RULES: Record<keyof AppConfig, ConfigRule> = {
+  versionId: wholeNumber(0, 2 ** 31 - 1),
+  versionNum: text(50, 'one line'),
+  updateNotes: text(2000, 'several lines'),
+  updateUrl: link(false),
+  updateType: oneOf({ 0: 'optional', 1: 'forced' }),
+  showContent: text(2000, 'several lines'),
+  showType: oneOf({
+    0: 'no announcement',
+    1: 'its button opens showUrl',
+    2: 'its button copies showCopy and opens showUrl',
+    3: 'its button only closes it',
+  }),
+  showUrl: link(false),
+  showCopy: text(100, 'one line'),
+  videoUrl: link(true),
+};
 
 async function* lines(file: string): AsyncGenerator<[number, string]> {
   const reader = createInterface({ input: createReadStream(file, 'utf8'), crlfDelay: Infinity });
@@ -151,13 +217,13 @@ function parseLine(line: string): ReturnType<typeof checkSoftInput> {
  * Checks the whole file first, then adds it in one transaction: a file with a bad line, or a
  * failure half-way, leaves the index as it was.
  */
-export async function importRows(db: Db, file: string): Promise<number> {
+export async function importRows(db: Sql, file: string): Promise<number> {
   const problems: string[] = [];
   let count = 0;
   try {
     for await (const [number, line] of lines(file)) {
       const row = parseLine(line);
-      if (typeof row === 'string') problems.push(`line ${number}: ${row}`);
+      if (typeof row === 'string') problems.push(`line ${number}: ${printable(row)}`);
       count++;
     }
   } catch (error) {
@@ -168,25 +234,20 @@ export async function importRows(db: Db, file: string): Promise<number> {
     const more = problems.length > 20 ? `\n... and ${problems.length - 20} more` : '';
     throw new AdminError(`nothing imported, ${problems.length} bad lines:\n${shown}${more}`);
   }
-  const writer = new SoftWriter(db);
-  db.exec('BEGIN IMMEDIATE');
-  try {
+  await db.transaction(async (tx) => {
+    const writer = new SoftWriter(tx);
     let chunk: SoftInput[] = [];
     for await (const [, line] of lines(file)) {
       const row = parseLine(line);
       if (typeof row === 'string') throw new AdminError('the file changed while it was imported');
       chunk.push(row);
       if (chunk.length === 10_000) {
-        writer.addAll(chunk);
+        await writer.addAll(chunk);
         chunk = [];
       }
     }
-    writer.addAll(chunk);
-    db.exec('COMMIT');
-  } catch (error) {
-    db.exec('ROLLBACK');
-    throw error;
-  }
-  if (count >= 10_000) writer.optimize();
+    await writer.addAll(chunk);
+  });
+  if (count >= 10_000) await new SoftWriter(db).optimize();
   return count;
 }

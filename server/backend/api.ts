@@ -2,29 +2,49 @@
  * The backend API the app calls. Every answer is a JSON object with `code` and `msg`, and `data`
  * or `rows` where the request has them; refusals are 4xx with a `msg` that says why.
  */
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { refusalOptions } from '../refusals.js';
 import { Catalogue } from './catalogue.js';
 import { readConfig, readSearchGroups } from './config-store.js';
 import { allowOrigins } from './cors.js';
-import type { Db } from './db.js';
+import type { Sql } from './sql.js';
 import { HELP_PAGE } from './help.js';
 import { iconSvg } from './icons.js';
+import { forwardedBase } from './link-base.js';
+import { SlidingWindowLimit } from './rate-limit.js';
 import {
   BadRequest,
   cataloguePageRequest,
   checkProposal,
+  hasControlCharacter,
   resourceIdParam,
   searchRequest,
 } from './requests.js';
 import { SoftIndex } from './soft-index.js';
 
 export interface ApiOptions {
-  db: Db;
+  db: Sql;
   /** Origins whose pages may call the API (CORS). */
   allowedOrigins: readonly string[];
-  /** The API's own address as the app reaches it, for links to its icons and pages. */
-  publicUrl: () => string;
+  /**
+   * The API's own address, for links to its icons and pages, given the Host a caller used; a
+   * request forwarded by the app server gets links under the address the app was opened at instead.
+   */
+  publicUrl: (host?: string) => string;
   bodyLimit?: number;
+  /** Contributions one caller may send in a window; an honest user never comes near it. */
+  contributionLimit?: { count: number; windowMs: number };
+}
+
+export const CONTRIBUTION_LIMIT = { count: 20, windowMs: 10 * 60_000 };
+export const TOO_MANY_MSG = '投稿过于频繁，请稍后再试';
+
+/**
+ * On the web every caller reaches the API through the app server's relay on this machine, which
+ * passes the caller's address in x-forwarded-for. Only such local peers are believed.
+ */
+export function isLocalPeer(address: string): boolean {
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
 export const SUBMITTED_MSG = '投稿成功，已进入审核，通过后将展示在对应分类中';
@@ -45,9 +65,20 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     bodyLimit: options.bodyLimit ?? 16 * 1024,
     connectionTimeout: 30_000,
     requestTimeout: 30_000,
+    trustProxy: isLocalPeer,
+    ...refusalOptions({
+      unreadable: (status) => (status === 431 ? '请求头过长' : '请求格式不正确'),
+      badAddress: '请求地址不正确',
+    }),
   });
-  const local = (address: string) => (address.startsWith('/') ? options.publicUrl() + address : address);
-  const catalogue = new Catalogue(db, local);
+  const limit = options.contributionLimit ?? CONTRIBUTION_LIMIT;
+  const contributions = new SlidingWindowLimit(limit.count, limit.windowMs);
+  // Stored links of this backend are paths ("/icons/...", "/help"); they become addresses per request.
+  const local = (req: FastifyRequest, address: string) =>
+    address.startsWith('/') ? (forwardedBase(req) ?? options.publicUrl(req.headers.host)) + address : address;
+  const withIcon = <T extends { urlIcon?: string }>(req: FastifyRequest, entry: T): T =>
+    entry.urlIcon === undefined ? entry : { ...entry, urlIcon: local(req, entry.urlIcon) };
+  const catalogue = new Catalogue(db);
   const index = new SoftIndex(db);
 
   allowOrigins(app, options.allowedOrigins);
@@ -55,46 +86,54 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
-  app.get('/version/query', async () => {
-    const config = readConfig(db);
-    const data = config && { ...config, videoUrl: local(config.videoUrl), types: readSearchGroups(db) };
+  app.get('/version/query', async (req) => {
+    const [config, types] = await Promise.all([readConfig(db), readSearchGroups(db)]);
+    const data = config && { ...config, videoUrl: local(req, config.videoUrl), types };
     return { code: 200, msg: '查询成功', data };
   });
 
-  app.get('/sysType', async () => ({ code: 200, msg: '查询成功', data: catalogue.categories() }));
+  app.get('/sysType', async () => ({ code: 200, msg: '查询成功', data: await catalogue.categories() }));
 
   app.post('/resource', async (req) => {
     const { typeId, pageNum, pageSize } = cataloguePageRequest(req.body);
-    return { code: 200, msg: '查询成功', rows: catalogue.page(typeId, pageNum, pageSize) };
+    const rows = (await catalogue.page(typeId, pageNum, pageSize)).map((entry) => withIcon(req, entry));
+    return { code: 200, msg: '查询成功', rows };
   });
 
   app.get<{ Querystring: { resourceId?: string } }>('/resource/byId', async (req, reply) => {
-    const entry = catalogue.countView(resourceIdParam(req.query.resourceId));
+    const entry = await catalogue.countView(resourceIdParam(req.query.resourceId));
     if (!entry) return reply.code(404).send({ code: 404, msg: '资源不存在' });
-    return { code: 200, msg: '查询成功', data: entry };
+    return { code: 200, msg: '查询成功', data: withIcon(req, entry) };
   });
 
-  app.post('/resource/submitIssues', async (req) => {
-    const checked = checkProposal(req.body, (typeId) => catalogue.hasCategory(typeId));
+  app.post('/resource/submitIssues', async (req, reply) => {
+    const wait = contributions.take(req.ip);
+    if (wait > 0) {
+      return reply
+        .code(429)
+        .header('retry-after', String(Math.ceil(wait / 1000)))
+        .send({ code: 429, msg: TOO_MANY_MSG });
+    }
+    const known = await catalogue.categoryIds();
+    const checked = checkProposal(req.body, (typeId) => known.has(typeId));
     if ('problems' in checked) return { code: 400, msg: checked.problems.join('；') };
-    catalogue.propose(checked.proposal);
+    await catalogue.propose(checked.proposal);
     return { code: 200, msg: SUBMITTED_MSG };
   });
 
   app.post('/soft/list', async (req) => {
     const { keyword, pageNum, pageSize } = searchRequest(req.body);
-    const rows = index
-      .search(keyword, { pageNum, pageSize })
-      .map((row) =>
-        row.fileImageUrl === undefined ? row : { ...row, fileImageUrl: local(row.fileImageUrl) },
-      );
+    const rows = (await index.search(keyword, { pageNum, pageSize })).map((row) =>
+      row.fileImageUrl === undefined ? row : { ...row, fileImageUrl: local(req, row.fileImageUrl) },
+    );
     return { code: 200, msg: '查询成功', rows };
   });
 
   app.get<{ Params: { hue: string; text: string } }>('/icons/:hue/:text', async (req, reply) => {
     const hue = Number(req.params.hue);
     const text = req.params.text.replace(/\.svg$/, '');
-    if (!Number.isInteger(hue) || hue < 0 || hue > 359 || !text) throw new BadRequest('没有这个图标');
+    if (!Number.isInteger(hue) || hue < 0 || hue > 359 || !text || hasControlCharacter(text))
+      throw new BadRequest('没有这个图标');
     return reply
       .header('content-type', 'image/svg+xml; charset=utf-8')
       .header('cache-control', 'public, max-age=86400')

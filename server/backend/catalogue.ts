@@ -1,5 +1,5 @@
 /** The catalogue of resource sites by category, and the proposals of new sites awaiting review. */
-import type { Db } from './db.js';
+import { sqlNow, type Sql } from './sql.js';
 
 export interface Category {
   typeId: number;
@@ -65,51 +65,47 @@ interface ResourceRow {
   create_time: string;
 }
 
-export class Catalogue {
-  constructor(
-    private readonly _db: Db,
-    /** Turns a stored icon path ("/icons/...") into the address the app loads. */
-    private readonly _iconUrl: (stored: string) => string = (stored) => stored,
-  ) {}
+const PROPOSAL_COLUMNS = `id, web_name AS "webName", web_address AS "webAddress",
+  user_nick_name AS "userNickName", contact_info AS "contactInfo", resource_type AS "resourceType", state`;
 
-  categories(): Category[] {
-    return this._db
-      .prepare('SELECT type_id AS typeId, name FROM category ORDER BY position, type_id')
-      .all() as Category[];
+export class Catalogue {
+  constructor(private readonly _db: Sql) {}
+
+  async categories(): Promise<Category[]> {
+    return this._db.all<Category>(
+      'SELECT type_id AS "typeId", name FROM category ORDER BY position, type_id',
+    );
   }
 
-  hasCategory(typeId: number): boolean {
-    return this._db.prepare('SELECT 1 FROM category WHERE type_id = ?').get(typeId) !== undefined;
+  async categoryIds(): Promise<Set<number>> {
+    const rows = await this._db.all<{ type_id: number }>('SELECT type_id FROM category');
+    return new Set(rows.map((row) => row.type_id));
   }
 
   /** A page of a category's published entries, newest first. */
-  page(typeId: number, pageNum: number, pageSize: number): CatalogueEntry[] {
-    const rows = this._db
-      .prepare<[number, number, number], ResourceRow>(
-        `SELECT * FROM resource WHERE resource_type = ? AND deleted = 0 AND status = ${PUBLISHED}
-         ORDER BY resource_id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(typeId, pageSize, (pageNum - 1) * pageSize);
+  async page(typeId: number, pageNum: number, pageSize: number): Promise<CatalogueEntry[]> {
+    const rows = await this._db.all<ResourceRow>(
+      `SELECT * FROM resource WHERE resource_type = ? AND deleted = 0 AND status = ${PUBLISHED}
+       ORDER BY resource_id DESC LIMIT ? OFFSET ?`,
+      [typeId, pageSize, (pageNum - 1) * pageSize],
+    );
     return rows.map((row) => this._entry(row));
   }
 
   /** Counts one view of an entry; answers the entry as it now stands, or null when there is none. */
-  countView(resourceId: number): CatalogueEntry | null {
-    const row = this._db
-      .prepare<[number], ResourceRow>(
-        'UPDATE resource SET pv = pv + 1 WHERE resource_id = ? AND deleted = 0 RETURNING *',
-      )
-      .get(resourceId);
+  async countView(resourceId: number): Promise<CatalogueEntry | null> {
+    const row = await this._db.get<ResourceRow>(
+      'UPDATE resource SET pv = pv + 1 WHERE resource_id = ? AND deleted = 0 RETURNING *',
+      [resourceId],
+    );
     return row ? this._entry(row) : null;
   }
 
-  add(entry: NewEntry): number {
-    const result = this._db
-      .prepare(
-        `INSERT INTO resource (resource_type, title, url, contributor, contact_info, url_icon, url_title)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+  async add(entry: NewEntry): Promise<number> {
+    const row = await this._db.get<{ resource_id: number }>(
+      `INSERT INTO resource (resource_type, title, url, contributor, contact_info, url_icon, url_title)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING resource_id`,
+      [
         entry.typeId,
         entry.title,
         entry.url,
@@ -117,74 +113,76 @@ export class Catalogue {
         entry.contactInfo ?? '',
         entry.urlIcon ?? null,
         entry.title,
-      );
-    return Number(result.lastInsertRowid);
+      ],
+    );
+    return row!.resource_id;
   }
 
-  propose(proposal: Proposal): number {
-    const result = this._db
-      .prepare(
-        `INSERT INTO contribution (web_name, web_address, user_nick_name, contact_info, resource_type)
-         VALUES (@webName, @webAddress, @userNickName, @contactInfo, @resourceType)`,
-      )
-      .run(proposal);
-    return Number(result.lastInsertRowid);
+  async propose(proposal: Proposal): Promise<number> {
+    const row = await this._db.get<{ id: number }>(
+      `INSERT INTO contribution (web_name, web_address, user_nick_name, contact_info, resource_type)
+       VALUES (?, ?, ?, ?, ?) RETURNING id`,
+      [
+        proposal.webName,
+        proposal.webAddress,
+        proposal.userNickName,
+        proposal.contactInfo,
+        proposal.resourceType,
+      ],
+    );
+    return row!.id;
   }
 
-  proposals(state: StoredProposal['state'] = 'pending'): StoredProposal[] {
-    return this._db
-      .prepare(
-        `SELECT id, web_name AS webName, web_address AS webAddress, user_nick_name AS userNickName,
-                contact_info AS contactInfo, resource_type AS resourceType, state,
-                created_at AS createdAt, resource_id AS resourceId
-         FROM contribution WHERE state = ? ORDER BY id`,
-      )
-      .all(state) as StoredProposal[];
+  async proposals(state: StoredProposal['state'] = 'pending'): Promise<StoredProposal[]> {
+    return this._db.all<StoredProposal>(
+      `SELECT ${PROPOSAL_COLUMNS}, created_at AS "createdAt", resource_id AS "resourceId"
+       FROM contribution WHERE state = ? ORDER BY id`,
+      [state],
+    );
   }
 
   /** Publishes a pending proposal as an entry of its category; answers the new entry's id. */
-  approve(proposalId: number, urlIcon?: string): number {
-    return this._db
-      .transaction(() => {
-        const proposal = this._pending(proposalId);
-        const resourceId = this.add({
-          typeId: proposal.resourceType,
-          title: proposal.webName,
-          url: proposal.webAddress,
-          contributor: proposal.userNickName,
-          contactInfo: proposal.contactInfo,
-          urlIcon: urlIcon ?? null,
-        });
-        this._db
-          .prepare(
-            `UPDATE contribution SET state = 'approved', resource_id = ?, decided_at = datetime('now')
-             WHERE id = ?`,
-          )
-          .run(resourceId, proposalId);
-        return resourceId;
-      })
-      .immediate();
+  async approve(proposalId: number, urlIcon?: string): Promise<number> {
+    return this._db.transaction(async (tx) => {
+      const proposal = await this._pending(tx, proposalId);
+      const resourceId = await new Catalogue(tx).add({
+        typeId: proposal.resourceType,
+        title: proposal.webName,
+        url: proposal.webAddress,
+        contributor: proposal.userNickName,
+        contactInfo: proposal.contactInfo,
+        urlIcon: urlIcon ?? null,
+      });
+      await this._decide(tx, proposalId, 'approved', resourceId);
+      return resourceId;
+    });
   }
 
-  reject(proposalId: number): void {
-    this._db
-      .transaction(() => {
-        this._pending(proposalId);
-        this._db
-          .prepare(`UPDATE contribution SET state = 'rejected', decided_at = datetime('now') WHERE id = ?`)
-          .run(proposalId);
-      })
-      .immediate();
+  async reject(proposalId: number): Promise<void> {
+    await this._db.transaction(async (tx) => {
+      await this._pending(tx, proposalId);
+      await this._decide(tx, proposalId, 'rejected', null);
+    });
   }
 
-  private _pending(proposalId: number): StoredProposal {
-    const found = this._db
-      .prepare(
-        `SELECT id, web_name AS webName, web_address AS webAddress, user_nick_name AS userNickName,
-                contact_info AS contactInfo, resource_type AS resourceType, state
-         FROM contribution WHERE id = ?`,
-      )
-      .get(proposalId) as StoredProposal | undefined;
+  /** Only a pending proposal is decided: of two operators deciding at once, the second is refused. */
+  private async _decide(
+    tx: Sql,
+    proposalId: number,
+    state: string,
+    resourceId: number | null,
+  ): Promise<void> {
+    const changed = await tx.run(
+      `UPDATE contribution SET state = ?, resource_id = ?, decided_at = ? WHERE id = ? AND state = 'pending'`,
+      [state, resourceId, sqlNow(), proposalId],
+    );
+    if (changed !== 1) throw new Error(`contribution ${proposalId} was decided meanwhile`);
+  }
+
+  private async _pending(tx: Sql, proposalId: number): Promise<StoredProposal> {
+    const found = await tx.get<StoredProposal>(`SELECT ${PROPOSAL_COLUMNS} FROM contribution WHERE id = ?`, [
+      proposalId,
+    ]);
     if (!found) throw new Error(`there is no contribution ${proposalId}`);
     if (found.state !== 'pending') throw new Error(`contribution ${proposalId} is already ${found.state}`);
     return found;
@@ -202,7 +200,7 @@ export class Catalogue {
       resourceStatus: row.status,
       resourceType: row.resource_type,
       resourcePv: row.pv,
-      ...(row.url_icon !== null && { urlIcon: this._iconUrl(row.url_icon) }),
+      ...(row.url_icon !== null && { urlIcon: row.url_icon }),
       ...(row.url_title !== null && { urlTitle: row.url_title }),
       copyFlag: row.copy_flag !== 0,
     };

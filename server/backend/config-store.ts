@@ -1,5 +1,5 @@
 /** The remote configuration the app asks for at every start: one record and its search groups. */
-import type { Db } from './db.js';
+import type { Sql } from './sql.js';
 
 export interface SearchGroup {
   name: string;
@@ -40,41 +40,48 @@ export const INTEGER_CONFIG_KEYS: ReadonlySet<keyof AppConfig> = new Set([
   'showType',
 ]);
 
-export function readConfig(db: Db): AppConfig | null {
-  const select = CONFIG_KEYS.map((key) => `${COLUMNS[key]} AS ${key}`).join(', ');
-  return (db.prepare(`SELECT ${select} FROM app_config WHERE id = 1`).get() as AppConfig | undefined) ?? null;
+export async function readConfig(db: Sql): Promise<AppConfig | null> {
+  const select = CONFIG_KEYS.map((key) => `${COLUMNS[key]} AS "${key}"`).join(', ');
+  return (await db.get<AppConfig>(`SELECT ${select} FROM app_config WHERE id = 1`)) ?? null;
 }
 
-export function readSearchGroups(db: Db): SearchGroup[] {
-  return db
-    .prepare('SELECT name, type_id AS typeId FROM search_group ORDER BY position')
-    .all() as SearchGroup[];
+export async function readSearchGroups(db: Sql): Promise<SearchGroup[]> {
+  return db.all<SearchGroup>('SELECT name, type_id AS "typeId" FROM search_group ORDER BY position');
 }
 
-export function writeConfig(db: Db, config: AppConfig, groups?: readonly SearchGroup[]): void {
+export async function writeConfig(
+  db: Sql,
+  config: AppConfig,
+  groups?: readonly SearchGroup[],
+): Promise<void> {
   const columns = CONFIG_KEYS.map((key) => COLUMNS[key]);
-  db.transaction(() => {
-    db.prepare(
-      `INSERT OR REPLACE INTO app_config (id, ${columns.join(', ')})
-       VALUES (1, ${CONFIG_KEYS.map((key) => `@${key}`).join(', ')})`,
-    ).run(Object.fromEntries(CONFIG_KEYS.map((key) => [key, config[key]])));
+  await db.transaction(async (tx) => {
+    await tx.run(
+      `INSERT INTO app_config (id, ${columns.join(', ')})
+       VALUES (1, ${columns.map(() => '?').join(', ')})
+       ON CONFLICT (id) DO UPDATE SET ${columns.map((c) => `${c} = excluded.${c}`).join(', ')}`,
+      CONFIG_KEYS.map((key) => config[key]),
+    );
     if (groups) {
-      db.prepare('DELETE FROM search_group').run();
-      const insert = db.prepare('INSERT INTO search_group (position, name, type_id) VALUES (?, ?, ?)');
-      groups.forEach((group, position) => insert.run(position, group.name, group.typeId));
+      await tx.run('DELETE FROM search_group');
+      for (const [position, group] of groups.entries())
+        await tx.run('INSERT INTO search_group (position, name, type_id) VALUES (?, ?, ?)', [
+          position,
+          group.name,
+          group.typeId,
+        ]);
     }
-  }).immediate();
+  });
 }
 
 /** Changes some fields; the keys must be known (checked by the caller against CONFIG_KEYS). */
-export function updateConfig(db: Db, changes: Partial<AppConfig>): AppConfig {
-  return db
-    .transaction(() => {
-      const current = readConfig(db);
-      if (!current) throw new Error('there is no configuration yet: start the backend once');
-      const next = { ...current, ...changes };
-      writeConfig(db, next);
-      return next;
-    })
-    .immediate();
+export async function updateConfig(db: Sql, changes: Partial<AppConfig>): Promise<AppConfig> {
+  return db.transaction(async (tx) => {
+    await tx.serialize('config');
+    const current = await readConfig(tx);
+    if (!current) throw new Error('there is no configuration yet: start the backend once');
+    const next = { ...current, ...changes };
+    await writeConfig(tx, next);
+    return next;
+  });
 }

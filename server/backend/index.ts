@@ -1,15 +1,17 @@
 /**
  * The bundled backend: the API on SORVANE_API_PORT and the video search-source file on
- * SORVANE_FILE_PORT, with the database in SORVANE_DATA_DIR, seeded on first start.
+ * SORVANE_FILE_PORT, with its database in SORVANE_DATA_DIR or at SORVANE_DATABASE_URL, seeded on
+ * first start.
  */
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { VIDEO_SOURCES_PATH, type ServerSettings } from '../settings.js';
 import { buildApi } from './api.js';
 import { appOrigins } from './cors.js';
-import { databasePath, openDatabase } from './db.js';
+import { hostBase } from './link-base.js';
 import { seedIfFresh } from './seed.js';
 import { buildSourceFileServer } from './source-file.js';
+import { openStore } from './store.js';
 
 export interface BundledBackend {
   apiUrl: string;
@@ -31,12 +33,13 @@ async function listen(server: FastifyInstance, port: number, setting: string): P
 }
 
 export async function startBundledBackend(settings: ServerSettings): Promise<BundledBackend> {
-  const db = openDatabase(settings.dataDir);
+  const db = await openStore(settings);
   try {
-    seedIfFresh(db);
+    await seedIfFresh(db);
     const allowedOrigins = appOrigins(settings.port);
     let apiUrl = settings.backendUrl;
-    const api = await buildApi({ db, allowedOrigins, publicUrl: () => apiUrl });
+    // A phone calling the backend directly gets links under the address it called.
+    const api = await buildApi({ db, allowedOrigins, publicUrl: (host) => hostBase(host) ?? apiUrl });
     const files = await buildSourceFileServer({ vodUrl: settings.vodUrl, allowedOrigins });
     await listen(api, settings.apiPort, 'SORVANE_API_PORT');
     await listen(files, settings.filePort, 'SORVANE_FILE_PORT').catch(async (error: unknown) => {
@@ -50,18 +53,18 @@ export async function startBundledBackend(settings: ServerSettings): Promise<Bun
     const sourceFileUrl = `http://127.0.0.1:${filePort}${VIDEO_SOURCES_PATH}`;
     console.log(
       `bundled backend: API on port ${apiPort}, video source file on port ${filePort}, ` +
-        `data in ${databasePath(settings.dataDir)}`,
+        `data in ${db.where}`,
     );
     return {
       apiUrl,
       sourceFileUrl,
       async close() {
         await Promise.all([api.close(), files.close()]);
-        db.close();
+        await db.close();
       },
     };
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 }

@@ -34,6 +34,13 @@ export function textField(body: Body, key: string): string {
 
 export const length = (text: string) => Array.from(text).length;
 
+/**
+ * C0 and C1 control characters and DEL. None belongs in a keyword or a proposal, and stored ones
+ * would reach the operator's terminal; NUL also ends a text early inside SQLite.
+ */
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+export const hasControlCharacter = (text: string) => CONTROL_CHARACTER.test(text);
+
 export const MAX_KEYWORD = 100;
 export const MAX_PAGE_SIZE = 50;
 export const MAX_PAGE_NUM = 10_000;
@@ -49,6 +56,7 @@ export function searchRequest(raw: unknown): SearchRequest {
   if (typeof body.searchValue !== 'string') throw new BadRequest('searchValue 须为文本');
   const keyword = body.searchValue;
   if (length(keyword) > MAX_KEYWORD) throw new BadRequest(`搜索词不能超过 ${MAX_KEYWORD} 个字`);
+  if (hasControlCharacter(keyword)) throw new BadRequest('搜索词不能包含控制字符');
   return {
     keyword,
     pageSize: integerField(body, 'pageSize', 1, MAX_PAGE_SIZE),
@@ -97,14 +105,18 @@ export function checkProposal(
   if (length(webName) < 2) problems.push('网站名称少于两个字');
   else if (length(webName) > PROPOSAL_LIMITS.webName)
     problems.push(`网站名称不能超过${PROPOSAL_LIMITS.webName}个字`);
+  else if (hasControlCharacter(webName)) problems.push('网站名称不能包含控制字符');
   if (length(webAddress) < 7 || !webAddress.startsWith('http')) problems.push('请输入正确链接');
   else if (length(webAddress) > PROPOSAL_LIMITS.webAddress)
     problems.push(`网站地址不能超过${PROPOSAL_LIMITS.webAddress}个字符`);
+  else if (hasControlCharacter(webAddress)) problems.push('网站地址不能包含控制字符');
   if (length(userNickName) < 2) problems.push('分享者名称少于两个字');
   else if (length(userNickName) > PROPOSAL_LIMITS.userNickName)
     problems.push(`分享者名称不能超过${PROPOSAL_LIMITS.userNickName}个字`);
+  else if (hasControlCharacter(userNickName)) problems.push('分享者名称不能包含控制字符');
   if (length(contactInfo) > PROPOSAL_LIMITS.contactInfo)
     problems.push(`联系方式不能超过${PROPOSAL_LIMITS.contactInfo}个字`);
+  else if (hasControlCharacter(contactInfo)) problems.push('联系方式不能包含控制字符');
   if (!hasCategory(resourceType)) problems.push('投稿的分类不存在');
   if (problems.length > 0) return { problems };
   return { proposal: { webName, webAddress, userNickName, contactInfo, resourceType } };

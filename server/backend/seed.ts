@@ -5,7 +5,7 @@
  */
 import { Catalogue } from './catalogue.js';
 import { writeConfig, type AppConfig, type SearchGroup } from './config-store.js';
-import type { Db } from './db.js';
+import type { Sql } from './sql.js';
 import { iconPath } from './icons.js';
 import { SoftWriter } from './soft-rows.js';
 import type { SoftInput } from './soft-index.js';
@@ -217,31 +217,36 @@ export function seedSoftRows(): SoftInput[] {
 
 const SEEDED = 'seeded';
 
-/** Fills a fresh database; does nothing once it has been seeded. */
-export function seedIfFresh(db: Db): boolean {
-  return db
-    .transaction(() => {
-      if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEEDED)) return false;
-      writeConfig(db, SEED_CONFIG, SEED_GROUPS);
-      const insertCategory = db.prepare('INSERT INTO category (type_id, name, position) VALUES (?, ?, ?)');
-      const catalogue = new Catalogue(db);
-      SEED_CATALOGUE.forEach((category, position) => {
-        insertCategory.run(category.typeId, category.name, position);
-        // Newest entries are listed first: add them last to first.
-        for (const site of [...category.sites].reverse()) {
-          const id = catalogue.add({
-            typeId: category.typeId,
-            title: site.title,
-            url: site.url,
-            contributor: site.contributor,
-            urlIcon: iconPath(site.hue, Array.from(site.title)[0]!),
-          });
-          db.prepare('UPDATE resource SET pv = ? WHERE resource_id = ?').run(site.views, id);
-        }
-      });
-      new SoftWriter(db).write(seedSoftRows());
-      db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEEDED, new Date().toISOString());
-      return true;
-    })
-    .immediate();
+/**
+ * Fills a fresh database; does nothing once it has been seeded. Backends that start together on
+ * one PostgreSQL take turns, and only the first seeds.
+ */
+export async function seedIfFresh(db: Sql): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    await tx.serialize('seed');
+    if (await tx.get('SELECT 1 AS found FROM meta WHERE key = ?', [SEEDED])) return false;
+    await writeConfig(tx, SEED_CONFIG, SEED_GROUPS);
+    const catalogue = new Catalogue(tx);
+    for (const [position, category] of SEED_CATALOGUE.entries()) {
+      await tx.run('INSERT INTO category (type_id, name, position) VALUES (?, ?, ?)', [
+        category.typeId,
+        category.name,
+        position,
+      ]);
+      // Newest entries are listed first: add them last to first.
+      for (const site of [...category.sites].reverse()) {
+        const id = await catalogue.add({
+          typeId: category.typeId,
+          title: site.title,
+          url: site.url,
+          contributor: site.contributor,
+          urlIcon: iconPath(site.hue, Array.from(site.title)[0]!),
+        });
+        await tx.run('UPDATE resource SET pv = ? WHERE resource_id = ?', [site.views, id]);
+      }
+    }
+    await new SoftWriter(tx).addAll(seedSoftRows());
+    await tx.run('INSERT INTO meta (key, value) VALUES (?, ?)', [SEEDED, new Date().toISOString()]);
+    return true;
+  });
 }

@@ -1,4 +1,4 @@
-/** Runs the bundled backend alone, without the app server: `npx tsx server/backend/serve.ts`. */
+/** `npm run backend`: the backend alone, without the app server, with the same settings. */
 import { fileURLToPath } from 'node:url';
 import { loadEnvFile, readSettings } from '../settings.js';
 import { startBundledBackend } from './index.js';

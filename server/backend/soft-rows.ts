@@ -3,7 +3,7 @@
  * orders the index newest first (deploy time in seconds × 2^20 + a sequence number within that
  * second; the product stays below 2^53, so ids are exact JavaScript numbers).
  */
-import type { Db } from './db.js';
+import type { Sql } from './sql.js';
 import type { SoftInput } from './soft-index.js';
 
 const PER_SECOND = 2 ** 20;
@@ -55,83 +55,124 @@ export function checkSoftInput(value: unknown): SoftInput | string {
   return row as unknown as SoftInput;
 }
 
-export class SoftWriter {
-  private readonly _lastInSecond;
-  private readonly _deleteBySoftId;
-  private readonly _insert;
-  private readonly _indexTrigrams;
-  private readonly _unindexTrigrams;
-  private readonly _indexBigrams;
-  private readonly _unindexBigrams;
+interface Placed {
+  row: SoftInput;
+  id: number;
+}
 
-  constructor(private readonly _db: Db) {
-    this._lastInSecond = _db.prepare<[number, number], { id: number | null }>(
-      'SELECT max(id) AS id FROM soft WHERE id >= ? AND id < ?',
-    );
-    this._deleteBySoftId = _db.prepare<[string], { id: number; file_name: string }>(
-      'DELETE FROM soft WHERE soft_id = ? RETURNING id, file_name',
-    );
-    this._insert = _db.prepare(
-      `INSERT INTO soft (id, soft_id, file_name, file_size, file_url, file_image_url, deploy_time)
-       VALUES (@id, @softId, @fileName, @fileSize, @fileUrl, @fileImageUrl, @deployTime)`,
-    );
-    // Written here rather than by triggers: the same writes from a trigger take twice as long.
-    this._indexTrigrams = _db.prepare<[number, string]>(
-      'INSERT INTO soft_trigram (rowid, file_name) VALUES (?, ?)',
-    );
-    this._unindexTrigrams = _db.prepare<[number, string]>(
-      `INSERT INTO soft_trigram (soft_trigram, rowid, file_name) VALUES ('delete', ?, ?)`,
-    );
-    this._indexBigrams = _db.prepare<[number, string]>(
-      'INSERT INTO soft_bigram (rowid, pairs) VALUES (?, title_bigrams(?))',
-    );
-    this._unindexBigrams = _db.prepare<[number]>('DELETE FROM soft_bigram WHERE rowid = ?');
-  }
+export class SoftWriter {
+  constructor(private readonly _db: Sql) {}
 
   /** Adds the rows in one transaction; a row whose softId is already stored replaces it. */
-  write(rows: readonly SoftInput[]): void {
-    this._db.transaction(() => this.addAll(rows)).immediate();
+  async write(rows: readonly SoftInput[]): Promise<void> {
+    await this._db.transaction((tx) => new SoftWriter(tx).addAll(rows));
   }
 
   /**
-   * Adds rows in the caller's transaction. They go in by ascending id: the full-text tables buffer
-   * rows in rowid order and write out a segment whenever a lower rowid arrives, which would make
-   * an import of unsorted rows slow and its index fragmented.
+   * Adds rows in the caller's transaction. They go in by ascending id: SQLite's full-text tables
+   * buffer rows in rowid order and write out a segment whenever a lower rowid arrives, which would
+   * make an import of unsorted rows slow and its index fragmented.
    */
-  addAll(rows: readonly SoftInput[]): void {
+  async addAll(rows: readonly SoftInput[]): Promise<void> {
     const lastBySoftId = new Map<string, number>();
     rows.forEach((row, i) => row.softId !== undefined && lastBySoftId.set(row.softId, i));
     const kept = rows.filter((row, i) => row.softId === undefined || lastBySoftId.get(row.softId) === i);
-    const timed = kept.map((row) => ({ row, seconds: secondsOf(row) }));
-    for (const { row, seconds } of timed.sort((a, b) => a.seconds - b.seconds)) this._add(row, seconds);
+    const timed = kept.map((row) => ({ row, seconds: secondsOf(row) })).sort((a, b) => a.seconds - b.seconds);
+    if (timed.length === 0) return;
+    // Ids are the last of their second plus one: another writer must not hand out the same ones.
+    await this._db.serialize('soft-ids');
+    if (this._db.engine === 'sqlite') for (const { row, seconds } of timed) await this._addOne(row, seconds);
+    else await this._addBatch(timed);
   }
 
-  private _add(row: SoftInput, seconds: number): void {
-    const replaced = row.softId === undefined ? undefined : this._deleteBySoftId.get(row.softId);
+  /** Merges SQLite's full-text segments, or refreshes PostgreSQL's statistics; worth it after a large import. */
+  async optimize(): Promise<void> {
+    if (this._db.engine === 'sqlite') {
+      await this._db.run(`INSERT INTO soft_trigram (soft_trigram) VALUES ('optimize')`);
+      await this._db.run(`INSERT INTO soft_bigram (soft_bigram) VALUES ('optimize')`);
+      await this._db.run(`INSERT INTO soft_unigram (soft_unigram) VALUES ('optimize')`);
+    } else {
+      // Merges the indexes' pending entries and refreshes the statistics the search reads.
+      await this._db.run('VACUUM ANALYZE soft');
+    }
+  }
+
+  private async _addOne(row: SoftInput, seconds: number): Promise<void> {
+    const db = this._db;
+    const replaced =
+      row.softId === undefined
+        ? undefined
+        : await db.get<{ id: number; file_name: string }>(
+            'DELETE FROM soft WHERE soft_id = ? RETURNING id, file_name',
+            [row.softId],
+          );
+    // Written here rather than by triggers: the same writes from a trigger take twice as long.
     if (replaced) {
-      this._unindexTrigrams.run(replaced.id, replaced.file_name);
-      this._unindexBigrams.run(replaced.id);
+      await db.run(`INSERT INTO soft_trigram (soft_trigram, rowid, file_name) VALUES ('delete', ?, ?)`, [
+        replaced.id,
+        replaced.file_name,
+      ]);
+      await db.run('DELETE FROM soft_bigram WHERE rowid = ?', [replaced.id]);
+      await db.run('DELETE FROM soft_unigram WHERE rowid = ?', [replaced.id]);
     }
     const first = seconds * PER_SECOND;
-    const last = this._lastInSecond.get(first, first + PER_SECOND)?.id ?? null;
+    const last =
+      (
+        await db.get<{ id: number | null }>('SELECT max(id) AS id FROM soft WHERE id >= ? AND id < ?', [
+          first,
+          first + PER_SECOND,
+        ])
+      )?.id ?? null;
     const id = last === null ? first : last + 1;
     if (id >= first + PER_SECOND) throw new Error(`too many rows deployed at ${row.deployTime}`);
-    this._insert.run({
-      id,
-      softId: row.softId ?? null,
-      fileName: row.fileName,
-      fileSize: row.fileSize ?? null,
-      fileUrl: row.fileUrl ?? null,
-      fileImageUrl: row.fileImageUrl ?? null,
-      deployTime: row.deployTime ?? null,
-    });
-    this._indexTrigrams.run(id, row.fileName);
-    this._indexBigrams.run(id, row.fileName);
+    await db.run(
+      `INSERT INTO soft (id, soft_id, file_name, file_size, file_url, file_image_url, deploy_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      storedValues({ row, id }),
+    );
+    await db.run('INSERT INTO soft_trigram (rowid, file_name) VALUES (?, ?)', [id, row.fileName]);
+    await db.run('INSERT INTO soft_bigram (rowid, pairs) VALUES (?, title_bigrams(?))', [id, row.fileName]);
+    await db.run('INSERT INTO soft_unigram (rowid, chars) VALUES (?, title_chars(?))', [id, row.fileName]);
   }
 
-  /** Merges the full-text segments; worth it after a large import. */
-  optimize(): void {
-    this._db.exec(`INSERT INTO soft_trigram (soft_trigram) VALUES ('optimize');
-      INSERT INTO soft_bigram (soft_bigram) VALUES ('optimize');`);
+  /** PostgreSQL keeps its indexes itself: the rows go in with three statements a batch. */
+  private async _addBatch(timed: readonly { row: SoftInput; seconds: number }[]): Promise<void> {
+    const db = this._db;
+    const softIds = timed.flatMap(({ row }) => (row.softId === undefined ? [] : [row.softId]));
+    if (softIds.length > 0) await db.run('DELETE FROM soft WHERE soft_id = ANY (?::text[])', [softIds]);
+    const seconds = [...new Set(timed.map((t) => t.seconds))];
+    const lasts = await db.all<{ second: number; last: number | null }>(
+      `SELECT second, (SELECT max(id) FROM soft WHERE id >= second * ${PER_SECOND}
+                         AND id < (second + 1) * ${PER_SECOND}) AS last
+       FROM unnest(?::bigint[]) AS second`,
+      [seconds],
+    );
+    const next = new Map(
+      lasts.map(({ second, last }) => [second, last === null ? second * PER_SECOND : last + 1]),
+    );
+    const placed: Placed[] = timed.map(({ row, seconds: second }) => {
+      const id = next.get(second)!;
+      if (id >= (second + 1) * PER_SECOND) throw new Error(`too many rows deployed at ${row.deployTime}`);
+      next.set(second, id + 1);
+      return { row, id };
+    });
+    const columns = placed.map(storedValues);
+    await db.run(
+      `INSERT INTO soft (id, soft_id, file_name, file_size, file_url, file_image_url, deploy_time)
+       SELECT * FROM unnest(?::bigint[], ?::text[], ?::text[], ?::text[], ?::text[], ?::text[], ?::text[])`,
+      Array.from({ length: 7 }, (_, i) => columns.map((values) => values[i])),
+    );
   }
+}
+
+function storedValues({ row, id }: Placed): unknown[] {
+  return [
+    id,
+    row.softId ?? null,
+    row.fileName,
+    row.fileSize ?? null,
+    row.fileUrl ?? null,
+    row.fileImageUrl ?? null,
+    row.deployTime ?? null,
+  ];
 }

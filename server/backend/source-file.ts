@@ -3,6 +3,7 @@
  * listing services the video search offers. The bundled backend lists the configured one, if any.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
+import { refusalOptions } from '../refusals.js';
 import { VIDEO_SOURCES_PATH } from '../settings.js';
 import { allowOrigins } from './cors.js';
 
@@ -21,7 +22,12 @@ export async function buildSourceFileServer(options: {
   vodUrl: string;
   allowedOrigins: readonly string[];
 }): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, connectionTimeout: 30_000, requestTimeout: 30_000 });
+  const app = Fastify({
+    logger: false,
+    connectionTimeout: 30_000,
+    requestTimeout: 30_000,
+    ...refusalOptions({ unreadable: () => 'bad request', badAddress: 'bad address' }),
+  });
   allowOrigins(app, options.allowedOrigins);
   const body = JSON.stringify({ list: videoSources(options.vodUrl) });
   app.get(VIDEO_SOURCES_PATH, async (_req, reply) =>

@@ -9,3 +9,8 @@ export function applyDocumentTheme(variables: Record<string, string>, dark: bool
     .querySelector('meta[name="theme-color"]')
     ?.setAttribute('content', variables['--sv-bar'] ?? '#ffffff');
 }
+
+/** The width of the page in CSS pixels; the design frame's 414 where there is no window. */
+export function pageWidth(): number {
+  return typeof window === 'undefined' ? 414 : window.innerWidth;
+}

@@ -25,7 +25,14 @@ export interface HttpResponse<T = unknown> {
   request: HttpRequest;
 }
 
-export type HttpErrorKind = 'badResponse' | 'connectTimeout' | 'receiveTimeout' | 'connection' | 'badBody';
+export type HttpErrorKind =
+  | 'badResponse'
+  | 'connectTimeout'
+  | 'receiveTimeout'
+  | 'connection'
+  | 'badBody'
+  /** The caller gave up on the request (its abort signal fired). */
+  | 'cancelled';
 
 export class HttpError extends Error {
   constructor(
@@ -64,6 +71,8 @@ export interface HttpClientOptions {
 export interface RequestOptions {
   headers?: Record<string, string>;
   responseType?: 'auto' | 'text' | 'json';
+  /** Cancels the request; the call then fails with the kind `cancelled`. */
+  signal?: AbortSignal;
 }
 
 const ABSOLUTE = /^https?:\/\//i;
@@ -98,11 +107,30 @@ export class HttpClient {
     return this.request<T>('POST', address, body, options);
   }
 
+  /** Sends one request and tells the request observer how it went. */
   async request<T = unknown>(
     method: HttpMethod,
     address: string,
     body: unknown,
     options: RequestOptions = {},
+  ): Promise<HttpResponse<T>> {
+    const started = Date.now();
+    try {
+      const response = await this._request<T>(method, address, body, options);
+      requestObserver?.({ request: response.request, ms: Date.now() - started, response });
+      return response;
+    } catch (error) {
+      if (error instanceof HttpError)
+        requestObserver?.({ request: error.request, ms: Date.now() - started, error });
+      throw error;
+    }
+  }
+
+  private async _request<T>(
+    method: HttpMethod,
+    address: string,
+    body: unknown,
+    options: RequestOptions,
   ): Promise<HttpResponse<T>> {
     let request: HttpRequest = {
       method,
@@ -114,7 +142,7 @@ export class HttpClient {
     const { interceptors } = this._options;
     try {
       for (const hook of interceptors) if (hook.onRequest) request = await hook.onRequest(request);
-      let response: HttpResponse = await this._send(request);
+      let response: HttpResponse = await this._send(request, options.signal);
       for (const hook of interceptors) if (hook.onResponse) response = await hook.onResponse(response);
       return response as HttpResponse<T>;
     } catch (thrown) {
@@ -125,7 +153,8 @@ export class HttpClient {
     }
   }
 
-  private async _send(request: HttpRequest): Promise<HttpResponse> {
+  private async _send(request: HttpRequest, signal: AbortSignal | undefined): Promise<HttpResponse> {
+    if (signal?.aborted) throw new HttpError('cancelled', request, 'the request was cancelled');
     if (!ABSOLUTE.test(request.url)) {
       // A service whose address is not configured fails at once, as an unreachable one would.
       throw new HttpError(
@@ -144,14 +173,19 @@ export class HttpClient {
     const transport = this._options.transport ?? defaultTransport();
     const { connectTimeout, receiveTimeout } = this._options;
 
-    let timedOut: HttpErrorKind | null = null;
+    let stopped: HttpErrorKind | null = null;
     const arm = (ms: number, kind: HttpErrorKind) =>
       ms > 0
         ? setTimeout(() => {
-            timedOut = kind;
+            stopped = kind;
             abort.abort();
           }, ms)
         : undefined;
+    const onCancel = () => {
+      stopped ??= 'cancelled';
+      abort.abort();
+    };
+    signal?.addEventListener('abort', onCancel, { once: true });
 
     let timer = arm(connectTimeout, 'connectTimeout');
     try {
@@ -175,13 +209,16 @@ export class HttpClient {
     } catch (thrown) {
       clearTimeout(timer);
       if (thrown instanceof HttpError) throw thrown;
-      if (timedOut)
+      if (stopped === 'cancelled') throw new HttpError('cancelled', request, 'the request was cancelled');
+      if (stopped)
         throw new HttpError(
-          timedOut,
+          stopped,
           request,
-          `${timedOut} after ${timedOut === 'connectTimeout' ? connectTimeout : receiveTimeout} ms`,
+          `${stopped} after ${stopped === 'connectTimeout' ? connectTimeout : receiveTimeout} ms`,
         );
       throw new HttpError('connection', request, errorMessage(thrown));
+    } finally {
+      signal?.removeEventListener('abort', onCancel);
     }
   }
 }
@@ -205,6 +242,61 @@ function decodeBody(
 
 function errorMessage(thrown: unknown): string {
   return thrown instanceof Error ? thrown.message : String(thrown);
+}
+
+/** Why a call failed, as a user would be told: one classification for every screen and record. */
+export type FailureKind = 'timeout' | 'unreachable' | 'refused' | 'server' | 'unreadable' | 'cancelled';
+
+export interface FailureReason {
+  kind: FailureKind;
+  /** The answer's status, for `server` (and `refused`, the relay's own status). */
+  status?: number;
+}
+
+/** Marks an answer the relay gave itself (a refusal or an upstream failure), not one it passed on. */
+export const RELAY_ERROR_HEADER = 'x-relay-error';
+
+/**
+ * Classifies any failure of a call. Failures that are not the HTTP client's (a record that does not
+ * fit, a page that cannot be cut) come from reading an answer, so they count as unreadable.
+ */
+export function classifyFailure(error: unknown): FailureReason {
+  if (!(error instanceof HttpError)) return { kind: 'unreadable' };
+  switch (error.kind) {
+    case 'cancelled':
+      return { kind: 'cancelled' };
+    case 'connectTimeout':
+    case 'receiveTimeout':
+      return { kind: 'timeout' };
+    case 'connection':
+      return { kind: 'unreachable' };
+    case 'badBody':
+      return { kind: 'unreadable' };
+    case 'badResponse': {
+      const status = error.response?.status ?? 0;
+      if (error.response?.headers[RELAY_ERROR_HEADER] === undefined) return { kind: 'server', status };
+      // The relay's own answers: 504 and 502 report the outside service, anything else is a refusal.
+      if (status === 504) return { kind: 'timeout' };
+      if (status === 502) return { kind: 'unreachable' };
+      return { kind: 'refused', status };
+    }
+  }
+}
+
+/** How one request ended, for whoever watches the traffic (the source status screen). */
+export interface RequestOutcome {
+  request: HttpRequest;
+  /** From the call until its answer or failure. */
+  ms: number;
+  response?: HttpResponse;
+  error?: HttpError;
+}
+
+let requestObserver: ((outcome: RequestOutcome) => void) | null = null;
+
+/** Installs the one observer of every request's outcome; null removes it. */
+export function observeRequests(observer: ((outcome: RequestOutcome) => void) | null): void {
+  requestObserver = observer;
 }
 
 /** Path of the app server's relay, which carries the web build's calls to other origins. */

@@ -1,17 +1,17 @@
 /** Opens a link with the system's default handler and reports whether something took it. */
 import { AppLauncher } from '@capacitor/app-launcher';
+import { openableLink } from '@/common/utils/link-policy';
 import { isPhone } from './platform';
 
 export interface Launcher {
   open(url: string): Promise<boolean>;
 }
 
-/** Schemes that would run script in the app's own origin when a browser opens them. */
-const SCRIPT_SCHEMES = /^\s*(javascript|data|vbscript|blob):/i;
-
 export const webLauncher: Launcher = {
-  async open(url) {
-    if (SCRIPT_SCHEMES.test(url)) return false;
+  async open(link) {
+    // The last gate before the system: callers check first and say why, this one only refuses.
+    const url = openableLink(link);
+    if (url === null) return false;
     const opened = window.open(url, '_blank');
     if (!opened) return false;
     // The opened page must not be able to steer the app's window.
@@ -21,8 +21,9 @@ export const webLauncher: Launcher = {
 };
 
 export const phoneLauncher: Launcher = {
-  async open(url) {
-    if (SCRIPT_SCHEMES.test(url)) return false;
+  async open(link) {
+    const url = openableLink(link);
+    if (url === null) return false;
     const { completed } = await AppLauncher.openUrl({ url });
     return completed;
   },

@@ -42,6 +42,14 @@ export function settings(): DeploymentSettings {
   return current;
 }
 
+/** The origin settings of the outside services. */
+export type OriginSetting = Exclude<keyof DeploymentSettings, 'analyticsKey'>;
+
+/** Whether a service has an origin: one without is never called, and its screens say it is not set up. */
+export function isConfigured(key: OriginSetting): boolean {
+  return current[key].trim() !== '';
+}
+
 export function setSettings(next: Partial<DeploymentSettings>): void {
   current = { ...emptySettings(), ...next };
 }
@@ -78,9 +86,24 @@ export async function loadSettings(): Promise<DeploymentSettings> {
   }
   try {
     const response = await fetch(SETTINGS_PATH, { cache: 'no-store' });
-    current = response.ok ? parseSettings(await response.json()) : emptySettings();
+    current = response.ok
+      ? withPageOrigin(parseSettings(await response.json()), location.origin)
+      : emptySettings();
   } catch {
     current = emptySettings();
   }
   return current;
+}
+
+/**
+ * The app server names its own services by path ("/api"): they are wherever the page was opened,
+ * whatever address that was. Absolute addresses stay as they are.
+ */
+export function withPageOrigin(values: DeploymentSettings, pageOrigin: string): DeploymentSettings {
+  const result = { ...values };
+  for (const key of Object.keys(result) as (keyof DeploymentSettings)[]) {
+    if (key.endsWith('Url') && result[key].startsWith('/') && !result[key].startsWith('//'))
+      result[key] = pageOrigin + result[key];
+  }
+  return result;
 }

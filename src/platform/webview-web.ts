@@ -5,6 +5,7 @@
  * full-screen element). The title and the address a page moved to, progress between start and
  * finish, its link taps and its downloads stay inside the frame.
  */
+import { openableLink } from '@/common/utils/link-policy';
 import type { EmbeddedWebView, WebViewController, WebViewEvents } from './webview';
 
 /**
@@ -104,12 +105,15 @@ export function createFrameWebView(
     },
   };
 
+  // The screen frames web pages only; should a script-capable address ever get here, it stays out.
+  const address = openableLink(url) ?? 'about:blank';
+
   function load(): void {
     events.onLoadStart(controller, url);
     events.onProgressChanged(controller, 10);
     // Replacing keeps a reload from adding a step to the history.
-    if (frame.contentWindow) frame.contentWindow.location.replace(url);
-    else frame.src = url;
+    if (frame.contentWindow) frame.contentWindow.location.replace(address);
+    else frame.src = address;
   }
 
   const onLoad = () => {

@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, startApp, type RunningApp } from './helpers.ts';
+import { launchBrowser, openPhone, startApp, waitFor, type RunningApp } from './helpers.ts';
 import { useRig } from './rig.ts';
 
 /** A port nobody listens on right now, for the bundled backend's two servers. */
@@ -88,5 +88,36 @@ describe('a newcomer with the bundled backend', () => {
     expect(sources.list).toEqual([
       { name: expect.any(String), url: 'https://vod.example/api.php', index: 0 },
     ]);
+  });
+
+  it('works from another address of the machine: every request goes to the page own origin', async () => {
+    // A phone on the network opens the server under a name of its own, not localhost.
+    const phoneBrowser = await rig.keep(launchBrowser(['--host-resolver-rules=MAP phone.test 127.0.0.1']));
+    const origin = `http://phone.test:${new URL(app.url).port}`;
+    const { page, context } = await openPhone(phoneBrowser);
+    const requested: string[] = [];
+    context.on('request', (request) => requested.push(request.url()));
+
+    await page.goto(origin);
+    await page.getByText('同意协议并继续').click();
+    await page.locator('.bottom-bar').waitFor();
+    // The seeded configuration may bring the tutorial prompt; it is not what this test is about.
+    const close = page.locator('.overlay.dialog').getByRole('button', { name: '关闭' });
+    if (await close.isVisible().catch(() => false)) await close.click();
+
+    await page.locator('.bottom-bar').getByText('应用').click();
+    const icons = page.locator('.image-widget[data-state="loaded"] img.picture');
+    await icons.first().waitFor();
+    expect(await icons.first().getAttribute('src')).toMatch(new RegExp(`^${origin}/api/icons/`));
+
+    await page.locator('.bottom-bar').getByText('设置').click();
+    await page.getByText('使用说明').click();
+    const frame = page.frameLocator('[data-testid="web-view"] iframe');
+    await frame.getByRole('heading', { name: '使用说明' }).waitFor();
+
+    await waitFor(() => requested.some((url) => url.includes('/api/help')));
+    const elsewhere = requested.filter((url) => !url.startsWith(`${origin}/`) && !url.startsWith('data:'));
+    expect(elsewhere).toEqual([]);
+    await context.close();
   });
 });

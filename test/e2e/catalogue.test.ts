@@ -115,7 +115,7 @@ describe('the catalogue tab', () => {
       await waitFor(async () => (await footer(page, 11).getAttribute('data-state')) !== 'loading');
     }
     expect(pageRequests(backend, 11)).toEqual([1, 2, 3, 4]);
-    expect(await footer(page, 11).getAttribute('data-state')).toBe('noMore');
+    expect(await footer(page, 11).getAttribute('data-state')).toBe('end');
     expect(await footer(page, 11).innerText()).toBe('没有更多数据了');
     await scrollToEnd(page, 11);
     await expect.poll(() => rows(page, 11).last().locator('.title').innerText()).toBe('站点11-23');
@@ -161,7 +161,7 @@ describe('the catalogue tab', () => {
     await page.getByRole('tab', { name: '影视' }).first().click();
     await rows(page, 12).first().waitFor();
     await page.getByRole('tab', { name: '学习' }).click();
-    await waitFor(async () => (await footer(page, 13).getAttribute('data-state')) === 'noMore');
+    await waitFor(async () => (await footer(page, 13).getAttribute('data-state')) === 'end');
     await page.getByRole('tab', { name: '工具' }).click();
     await page.waitForTimeout(500);
     expect(pageRequests(backend)).toEqual([1, 2, 1, 1]);
@@ -247,7 +247,7 @@ describe('the catalogue tab', () => {
     const { page } = session;
     await openCatalogue(page, app.url);
     await page.getByRole('tab', { name: '学习' }).click();
-    await waitFor(async () => (await footer(page, 13).getAttribute('data-state')) === 'noMore');
+    await waitFor(async () => (await footer(page, 13).getAttribute('data-state')) === 'end');
     await page.getByRole('tab', { name: '设置' }).click();
     await page.locator('.online-page').waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: '应用' }).click();
@@ -276,7 +276,7 @@ describe('the catalogue tab', () => {
     const { page } = session;
     await openCatalogue(page, app.url);
     await waitFor(async () => (await footer(page, 11).getAttribute('data-state')) === 'failed');
-    expect(await footer(page, 11).innerText()).toBe('加载失败，点击重试');
+    expect(await footer(page, 11).innerText()).toBe('加载失败（服务器错误 500），点击重试');
     backend.scenario = 'default';
     await page.waitForTimeout(300);
     await footer(page, 11).click();

@@ -17,7 +17,7 @@ describe('the app at phone size', () => {
     browser = await rig.keep(launchBrowser());
   });
 
-  it('logs the first route and reaches the backend through the relay', async () => {
+  it('logs the first route and reaches the backend through the app server', async () => {
     const { page, debugLines, context } = await openPhone(browser, {
       stored: { already_open: 'true', built_in: 'true' },
     });

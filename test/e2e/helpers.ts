@@ -17,6 +17,8 @@ const ANDROID_UA =
 
 export interface RunningApp {
   url: string;
+  /** The server's main process. */
+  pid: number;
   output: string[];
   dataDir: string;
   close(): Promise<void>;
@@ -51,6 +53,7 @@ export async function startApp(env: Record<string, string>): Promise<RunningApp>
   });
   return {
     url,
+    pid: child.pid!,
     output,
     dataDir,
     async close() {
@@ -85,10 +88,12 @@ function chromiumPath(): string {
   return path;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs` are further Chromium switches, such as host-resolver rules. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
+      ...extraArgs,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -113,9 +118,42 @@ export type StoredValues = Record<string, string>;
 /** Keys of the device store as the platform keeps them in the browser. */
 export const storageKey = (key: string) => `CapacitorStorage.${key}`;
 
+/**
+ * Content-security-policy violations reported by any document of any session (frames included),
+ * not yet claimed by a check. Every test fails on one (see csp-watch.ts).
+ */
+const cspViolations: string[] = [];
+
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0);
+}
+
+async function watchCsp(context: BrowserContext): Promise<void> {
+  await context.exposeBinding(
+    '__reportCspViolation',
+    (_source, line: string) => void cspViolations.push(line),
+  );
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __reportCspViolation?: (line: string) => void })
+        .__reportCspViolation;
+      report?.(
+        `${event.effectiveDirective} refused ${event.blockedURI || '(inline)'} in ${event.documentURI}` +
+          ` at ${event.sourceFile || '?'}:${event.lineNumber}`,
+      );
+    });
+  });
+}
+
 export async function openPhone(
   browser: Browser,
-  options: { stored?: StoredValues; permissions?: string[]; userAgent?: string } = {},
+  options: {
+    stored?: StoredValues;
+    permissions?: string[];
+    userAgent?: string;
+    /** window.open still records, and also opens. */
+    reallyOpen?: boolean;
+  } = {},
 ): Promise<PhoneSession> {
   const context = await browser.newContext({
     viewport: PHONE,
@@ -126,6 +164,7 @@ export async function openPhone(
     serviceWorkers: 'allow',
   });
   if (options.permissions) await context.grantPermissions(options.permissions);
+  await watchCsp(context);
   const stored = Object.fromEntries(Object.entries(options.stored ?? {}).map(([k, v]) => [storageKey(k), v]));
   // Values go in once per session, before the first page script, as if already on the device.
   await context.addInitScript((entries: Record<string, string>) => {
@@ -133,14 +172,17 @@ export async function openPhone(
     sessionStorage.setItem('__seeded', '1');
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, stored);
-  await context.addInitScript(() => {
+  await context.addInitScript((passThrough: boolean) => {
     const opened: string[] = [];
+    const open = window.open.bind(window);
     (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = ((url?: string | URL) => {
+    window.open = ((url?: string | URL, target?: string) => {
       opened.push(String(url));
+      // Opened for real, whatever it is, so that an address that runs script would run here.
+      if (passThrough) return open(url, target);
       return { opener: null, closed: false } as unknown as Window;
     }) as typeof window.open;
-  });
+  }, options.reallyOpen ?? false);
   const page = await context.newPage();
   const debugLines: string[] = [];
   page.on('console', (message) => {

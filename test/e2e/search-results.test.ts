@@ -30,8 +30,8 @@ async function searchFromHome(page: Page, appUrl: string, index: number, word: s
 }
 
 const rows = (page: Page) => page.locator('.pane.active [data-testid="result-row"]');
-const footer = (page: Page) => page.locator('.pane.active .footer-state');
-const footerState = (page: Page) => footer(page).getAttribute('data-footer');
+const footer = (page: Page) => page.locator('.pane.active [data-testid="list-footer"]');
+const footerState = (page: Page) => footer(page).getAttribute('data-state');
 const tab = (page: Page, name: string) => page.locator('.seach-page .tab', { hasText: name });
 
 async function scrollToEnd(page: Page): Promise<void> {
@@ -70,7 +70,7 @@ describe('the search results screen', () => {
     });
     const { page } = session;
     await searchFromHome(page, app.url, index, word);
-    await page.locator('.pane.active .footer-state:not([data-footer="loading"])').waitFor();
+    await page.locator('.pane.active [data-testid="list-footer"]:not([data-state="loading"])').waitFor();
     return session;
   }
 
@@ -143,8 +143,8 @@ describe('the search results screen', () => {
     await waitFor(() => offsets().length === 4);
     expect(offsets()[3]).toBe('00');
     await waitFor(async () => (await rows(page).count()) === PAGE_SIZES[0]);
-    // A list that has ended stays ended after a refresh.
-    expect(await footerState(page)).toBe('end');
+    // A fresh page 1 can be followed again.
+    expect(await footerState(page)).toBe('idle');
     await context.close();
   });
 
@@ -154,6 +154,7 @@ describe('the search results screen', () => {
       const { page, context } = await search(1, '失败');
       await waitFor(async () => (await footerState(page)) === 'failed');
       expect(await rows(page).count()).toBe(0);
+      expect(await footer(page).innerText()).toBe('加载失败（服务器错误 500），点击重试');
       // The overlay goes: the screen is not held behind it.
       await page.waitForFunction(() => !document.querySelector('[data-testid="loading-host"].blocking'));
       fakes.pansearch.scenario = 'default';
@@ -175,6 +176,7 @@ describe('the search results screen', () => {
       const started = Date.now();
       await waitFor(async () => (await footerState(page)) === 'failed', 25_000);
       expect(Date.now() - started).toBeGreaterThan(13_000);
+      expect(await footer(page).innerText()).toBe('加载失败（超时），点击重试');
       await page.waitForFunction(() => !document.querySelector('[data-testid="loading-host"].blocking'));
       await tab(page, '阿里云').click();
       expect(await rows(page).count()).toBe(PAGE_SIZES[0]);
@@ -210,12 +212,16 @@ describe('the search results screen', () => {
     await context.close();
   });
 
-  it('ends an empty first page at once', async () => {
+  it('says that nothing was found above the end of the list when page 1 is empty', async () => {
     fakes.pansearch.scenario = 'empty';
     try {
       const { page, context } = await search(1, '没有');
       await waitFor(async () => (await footerState(page)) === 'end');
       expect(await rows(page).count()).toBe(0);
+      const empty = page.locator('.pane.active [data-testid="list-empty"]');
+      expect(await empty.innerText()).toBe('没有找到相关资源');
+      const [emptyBox, footerBox] = [await empty.boundingBox(), await footer(page).boundingBox()];
+      expect(emptyBox!.y).toBeLessThan(footerBox!.y);
       await context.close();
     } finally {
       fakes.pansearch.scenario = 'default';

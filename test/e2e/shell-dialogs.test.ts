@@ -182,10 +182,10 @@ describe('the start-up dialogs and the main shell', () => {
     await settings.evaluate((el) => ((el as HTMLElement & { mark?: boolean }).mark = true));
     expect(await selected()).toBe('设置');
 
-    // A horizontal swipe on the page leaves the tab as it is.
-    await page.mouse.move(350, 400);
+    // A horizontal swipe on the page, below its rows, leaves the tab as it is.
+    await page.mouse.move(350, 640);
     await page.mouse.down();
-    await page.mouse.move(40, 400, { steps: 10 });
+    await page.mouse.move(40, 640, { steps: 10 });
     await page.mouse.up();
     expect(await selected()).toBe('设置');
 

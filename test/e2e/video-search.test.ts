@@ -113,8 +113,10 @@ describe('video search and detail', () => {
       await expect.poll(() => resultTitles(page).then((t) => t.length)).toBe(count);
     }
     await expect
-      .poll(() => page.locator('[data-testid="video-list"] .footer').getAttribute('data-state'))
-      .toBe('noMore');
+      .poll(() =>
+        page.locator('[data-testid="video-list"] [data-testid="list-footer"]').getAttribute('data-state'),
+      )
+      .toBe('end');
     expect(searches(one)).toEqual(['长安-p1', '长安-p2', '长安-p3', '长安-p4']);
     await page.context().close();
   });
@@ -181,15 +183,16 @@ describe('video search and detail', () => {
     await page.context().close();
   });
 
-  it('tells when no application takes an episode address', async () => {
+  it('refuses an episode address that would run script, and stays', async () => {
     plans.one = {
-      p1: [{ vod_name: '片', vod_pic: poster(), vod_play_url: '第1集$javascript:alert(1)//x.m3u8' }],
+      p1: [{ vod_name: '片', vod_pic: poster(), vod_play_url: '第1集$\u0001java\tscript:alert(1)//x.m3u8' }],
     };
     const page = await searchFor('三体');
     await page.locator('[data-testid="video-list"] .video-item').first().click();
     await page.locator('[data-testid="episodes"] .play-item').first().click();
-    await waitForOverlayText(page, '未安装相关应用');
+    await waitForOverlayText(page, '无法打开此链接');
     expect(new URL(page.url()).pathname).toBe('/play');
+    expect(await openedOutside(page)).toEqual([]);
     await page.context().close();
   });
 });

@@ -63,7 +63,7 @@ describe('the video tab', () => {
   const category = (page: Page, type: number) => page.locator(`.category[data-type="${type}"]`);
   const titles = (page: Page, type: number) =>
     category(page, type).locator('.video-item .name').allTextContents();
-  const footer = (page: Page, type: number) => category(page, type).locator('.footer');
+  const footer = (page: Page, type: number) => category(page, type).getByTestId('list-footer');
 
   async function scrollToEnd(page: Page, type: number): Promise<void> {
     await category(page, type)
@@ -141,19 +141,19 @@ describe('the video tab', () => {
         .waitFor();
     }
     await scrollToEnd(page, 13);
-    await expect.poll(() => footer(page, 13).getAttribute('data-state')).toBe('noMore');
+    await expect.poll(() => footer(page, 13).getAttribute('data-state')).toBe('end');
     expect(await footer(page, 13).textContent()).toContain('没有更多数据了');
     expect(listingCalls()).toEqual(['t13-p1', 't13-p2', 't13-p3', 't13-p4']);
     expect((await titles(page, 13)).slice(11, 13)).toEqual(['t13-p1-12', 't13-p2-1']);
     await page.context().close();
   });
 
-  it('empties the grid on a refresh that comes back empty, and lets loading start again', async () => {
+  it('empties the grid on a refresh that comes back empty, and ends the list there', async () => {
     plan = pages(13, 1);
     const page = await openVideoTab();
     await category(page, 13).locator('.video-item').nth(11).waitFor();
     await scrollToEnd(page, 13);
-    await expect.poll(() => footer(page, 13).getAttribute('data-state')).toBe('noMore');
+    await expect.poll(() => footer(page, 13).getAttribute('data-state')).toBe('end');
     plan = {};
     await category(page, 13)
       .locator('ion-content')
@@ -162,7 +162,7 @@ describe('the video tab', () => {
     await pullDown(page, 13);
     await expect.poll(() => category(page, 13).locator('.video-item').count()).toBe(0);
     expect(listingCalls()).toEqual(['t13-p1', 't13-p2', 't13-p1']);
-    expect(await footer(page, 13).getAttribute('data-state')).toBe('idle');
+    expect(await footer(page, 13).getAttribute('data-state')).toBe('end');
     await page.context().close();
   });
 
@@ -180,7 +180,7 @@ describe('the video tab', () => {
 
   it('ends an empty first page', async () => {
     const page = await openVideoTab();
-    await expect.poll(() => footer(page, 13).getAttribute('data-state')).toBe('noMore');
+    await expect.poll(() => footer(page, 13).getAttribute('data-state')).toBe('end');
     expect(await category(page, 13).locator('.video-item').count()).toBe(0);
     await page.context().close();
   });

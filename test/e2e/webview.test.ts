@@ -178,10 +178,16 @@ describe('the in-app browser', () => {
   it.each([
     ['a javascript: address', "javascript:parent.document.title='taken';void 0"],
     ['a data: page', "data:text/html,<script>try{parent.document.title='taken'}catch(e){}</script>"],
-  ])('never runs %s in the app itself', async (_name, link) => {
-    const { page } = await openLink(link);
-    await page.waitForTimeout(500);
-    expect(await page.title()).not.toBe('taken');
+  ])('refuses %s: no browser screen, the app stays and says so', async (_name, link) => {
+    backend.config = { ...defaultConfig, showType: 1, showContent: '公告', showUrl: link };
+    const session = await openPhone(browser, { stored: laterRun(true) });
+    context = session.context;
+    const { page } = session;
+    await page.goto(app.url);
+    await page.getByRole('button', { name: '知道了' }).click();
+    await waitForOverlayText(page, '无法打开此链接');
+    expect(await page.locator('.webview-page').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/');
     expect(await page.evaluate(() => document.title)).toBe('Sorvane');
   });
 });

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick } from 'vue';
-import type { ContributeFields } from '@/common/api/online-api';
+import { OnlineApi, type ContributeFields } from '@/common/api/online-api';
 import { OnlineModle } from '@/common/models/online-modle';
 import { Navigator } from '@/common/routers/navigator';
 import { setDebugSink } from '@/platform/debug-log';
-import { NO_CATEGORY_MESSAGE, OnlineController } from '@/pages/online/controller';
+import { NO_CATEGORY_MESSAGE, OnlineController, categoryList } from '@/pages/online/controller';
+import { setSettings } from '@/platform/settings';
 import { URL_IS_NULL, openEntry } from '@/pages/online/open-entry';
 import { ContributeController, toastSlotMs } from '@/pages/online/contribute/controller';
 import { overlayState } from '@/common/utils/loading';
@@ -17,6 +18,7 @@ beforeEach(() => {
   overlayState.kind = 'none';
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
   setDebugSink((line) => console.debug(line));
 });
@@ -28,10 +30,10 @@ describe('OnlineController', () => {
   ];
 
   it('loads the categories into one tab each and follows the selected tab', async () => {
-    const controller = new OnlineController(
-      async () => categories,
-      async () => FakePage,
-    );
+    const controller = new OnlineController({
+      getTablist: async () => categories,
+      loadContributePage: async () => FakePage,
+    });
     controller.onInit();
     await vi.waitFor(() => expect(controller.categories.value).toEqual(categories));
     expect(controller.tabController.value.length).toBe(2);
@@ -47,13 +49,48 @@ describe('OnlineController', () => {
     ['before the categories have arrived', () => new Promise<never>(() => {})],
     ['after they failed', () => Promise.reject(new Error('down'))],
   ])('tells the user there is no category %s', async (_when, getTablist) => {
-    const controller = new OnlineController(getTablist, async () => FakePage);
+    const controller = new OnlineController({ getTablist, loadContributePage: async () => FakePage });
     controller.onInit();
     await Promise.resolve();
     await controller.onTapSheet();
     expect(Navigator.depth).toBe(0);
     expect(overlayState).toMatchObject({ kind: 'toast', text: NO_CATEGORY_MESSAGE });
     expect(controller.tabController.value.length).toBe(0);
+  });
+});
+
+describe('a category list', () => {
+  const entries = (n: number) => Array.from({ length: n }, () => OnlineModle.fromJson({}));
+
+  it('pages through 10, 10 and 3 entries and ends at the empty fourth page', async () => {
+    setSettings({ backendUrl: 'http://backend.example' });
+    const getList = vi
+      .spyOn(OnlineApi, 'getList')
+      .mockImplementation(async (_typeId, page) => entries([10, 10, 3][page - 1] ?? 0));
+    const list = categoryList(11);
+    await list.start();
+    for (let i = 0; i < 4; i++) await list.loadMore();
+    expect(getList.mock.calls.map(([typeId, page]) => [typeId, page])).toEqual([
+      [11, 1],
+      [11, 2],
+      [11, 3],
+      [11, 4],
+    ]);
+    expect([list.items.value.length, list.page.value, list.footer.value]).toEqual([23, 4, 'end']);
+  });
+
+  it('cancels the pages on their way when the catalogue tab is left', async () => {
+    let signal: AbortSignal | undefined;
+    vi.spyOn(OnlineApi, 'getList').mockImplementation((_typeId, _page, s) => {
+      signal = s;
+      return new Promise(() => {});
+    });
+    const controller = new OnlineController({ getTablist: async () => [{ typeId: 11, name: '工具' }] });
+    controller.onInit();
+    await vi.waitFor(() => expect(controller.categories.value).toHaveLength(1));
+    void controller.categoryList(0).start();
+    controller.onClose();
+    expect(signal?.aborted).toBe(true);
   });
 });
 

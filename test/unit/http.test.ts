@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RequestInterceptors, WPHttpService } from '@/common/services/wp-http-service';
-import { HttpClient, HttpError } from '@/platform/http';
+import { classifyFailure, defaultTransport, HttpClient, HttpError } from '@/platform/http';
 import { setSettings } from '@/platform/settings';
 import { serve, type TestServer } from './support/http-server';
 
@@ -25,6 +25,15 @@ beforeAll(async () => {
           JSON.stringify({ method: req.method, type: req.headers['content-type'], body: JSON.parse(body) }),
         );
       });
+    } else if (url.pathname === '/relay-error') {
+      res.writeHead(Number(url.searchParams.get('code')), {
+        'content-type': 'application/json',
+        'x-relay-error': '1',
+      });
+      res.end('{"msg":"refused"}');
+    } else if (url.pathname === '/bad-json') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"cut');
     } else if (url.pathname === '/silent') {
       // Accepts the connection and never answers.
     } else if (url.pathname === '/slow-body') {
@@ -154,5 +163,86 @@ describe('HttpClient hooks', () => {
     });
     await expect(client.get('/status?code=200')).rejects.toThrow();
     expect(seen).toEqual([`request ${server.url}/status?code=200`, 'error badResponse']);
+  });
+});
+
+describe('the reason of a failed call', () => {
+  const fail = (call: () => Promise<unknown>) =>
+    call().then(
+      () => {
+        throw new Error('the call succeeded');
+      },
+      (error: unknown) => classifyFailure(error),
+    );
+
+  it.each([
+    ['no answer in time', () => backend(300).get('/silent'), { kind: 'timeout' }],
+    ['no service at the address', () => backend().get('http://127.0.0.1:1/x'), { kind: 'unreachable' }],
+    ['no address configured', () => new HttpClient().get('/x'), { kind: 'unreachable' }],
+    [
+      'an error status of the service',
+      () => backend().get('/status?code=503'),
+      { kind: 'server', status: 503 },
+    ],
+    [
+      'a refusal of the relay',
+      () => backend().get('/relay-error?code=403'),
+      { kind: 'refused', status: 403 },
+    ],
+    ['the relay reporting a time-out', () => backend().get('/relay-error?code=504'), { kind: 'timeout' }],
+    [
+      'the relay not reaching the service',
+      () => backend().get('/relay-error?code=502'),
+      { kind: 'unreachable' },
+    ],
+    ['a JSON body that is not JSON', () => backend().get('/bad-json'), { kind: 'unreadable' }],
+    [
+      'an answer that does not fit its record',
+      () => Promise.reject(new TypeError('rows')),
+      { kind: 'unreadable' },
+    ],
+  ])('names %s', async (_case, call, reason) => {
+    await expect(fail(call)).resolves.toEqual(reason);
+  });
+});
+
+describe('cancelling a call', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('fails a call in flight as cancelled as soon as its signal fires', async () => {
+    const abort = new AbortController();
+    const call = backend().get('/silent', { signal: abort.signal });
+    setTimeout(() => abort.abort(), 20);
+    await expect(call).rejects.toMatchObject({ kind: 'cancelled' });
+  });
+
+  it('sends nothing when the signal has already fired', async () => {
+    const transport = vi.fn<typeof fetch>();
+    const client = new HttpClient({ transport });
+    const abort = new AbortController();
+    abort.abort();
+    await expect(client.get(`${server.url}/echo`, { signal: abort.signal })).rejects.toMatchObject({
+      kind: 'cancelled',
+    });
+    expect(transport).not.toHaveBeenCalled();
+  });
+
+  it('passes the signal on with a call relayed by the web transport', async () => {
+    const seen: { url?: string; signal?: AbortSignal | null } = {};
+    vi.stubGlobal('location', { origin: 'http://app.example' });
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      Object.assign(seen, { url, signal: init.signal });
+      return new Promise((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
+    });
+    const abort = new AbortController();
+    const call = new HttpClient({ transport: defaultTransport() }).get('https://pan.example/search?q=1', {
+      signal: abort.signal,
+    });
+    abort.abort();
+    await expect(call).rejects.toMatchObject({ kind: 'cancelled' });
+    expect(seen.url).toBe(`/relay?url=${encodeURIComponent('https://pan.example/search?q=1')}`);
+    expect(seen.signal?.aborted).toBe(true);
   });
 });

@@ -23,6 +23,27 @@ describe('the feedback overlay after a loading indicator', () => {
     expect([overlayState.kind, overlayState.blocking]).toEqual(['none', false]);
   });
 
+  it.each([
+    ['dismissed before the newer one shows', (first: number) => (Loading.dismiss(first), Loading.show())],
+    [
+      'dismissed after the newer one shows',
+      (first: number) => {
+        const second = Loading.show();
+        Loading.dismiss(first);
+        return second;
+      },
+    ],
+    ['dismissed without saying which, before the newer one', () => (Loading.dismiss(), Loading.show())],
+  ])('keeps a newer indicator up and blocking when an older one is %s', (_when, play) => {
+    const first = Loading.show();
+    const second = play(first);
+    vi.advanceTimersByTime(1000);
+    expect([overlayState.kind, overlayState.blocking]).toEqual(['loading', true]);
+    Loading.dismiss(second);
+    vi.advanceTimersByTime(200);
+    expect([overlayState.kind, overlayState.blocking]).toEqual(['none', false]);
+  });
+
   it('keeps touches blocked while the indicator alone is up', () => {
     Loading.show();
     vi.advanceTimersByTime(5000);

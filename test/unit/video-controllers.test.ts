@@ -4,9 +4,10 @@ import { VideoModel } from '@/common/models/video-model';
 import { VTagModel } from '@/common/models/vtag-model';
 import { Navigator } from '@/common/routers/navigator';
 import { noticeState } from '@/common/utils/notice';
-import { SeachvideoController } from '@/pages/seachVideo/controller';
+import { SeachvideoController, type SeachvideoControllerDeps } from '@/pages/seachVideo/controller';
 import { SheetSeachState } from '@/pages/video/sheet-seach-state';
-import { VideoState } from '@/pages/video/video-state';
+import { categoryList } from '@/pages/video/category-list';
+import { setSettings } from '@/platform/settings';
 import { setDebugSink } from '@/platform/debug-log';
 
 const videos = (label: string, n = 2) =>
@@ -23,93 +24,36 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-/** Answers the listing calls in turn: a list of videos, or an Error to fail with. */
-function answerHomeVideo(...answers: (VideoModel[] | Error)[]) {
-  const spy = vi.spyOn(VideoApi, 'getHomeVideo');
-  for (const answer of answers)
-    spy.mockImplementationOnce(async () => {
-      if (answer instanceof Error) throw answer;
-      return answer;
-    });
-  return spy;
-}
+/** Lets started, unawaited work run to its end. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-describe('a category page', () => {
-  it('moves its page counter on with every non-empty page and stops at an empty one', async () => {
-    const calls = answerHomeVideo(videos('a'), videos('b'), videos('c'), []);
-    const state = new VideoState(13);
-    await state._initData();
-    await state.onLoading();
-    await state.onLoading();
-    await state.onLoading();
-    expect(calls.mock.calls).toEqual([
-      [13, 1],
-      [13, 2],
-      [13, 3],
-      [13, 4],
+describe('a video category page', () => {
+  beforeEach(() => setSettings({ vodUrl: 'https://vod.example' }));
+
+  it('asks the listing for its type page by page until an empty page', async () => {
+    const calls = vi
+      .spyOn(VideoApi, 'getHomeVideo')
+      .mockResolvedValueOnce(videos('a'))
+      .mockResolvedValueOnce(videos('b'))
+      .mockResolvedValueOnce([]);
+    const list = categoryList(16);
+    await list.start();
+    await list.loadMore();
+    await list.loadMore();
+    expect(calls.mock.calls.map(([type, page]) => [type, page])).toEqual([
+      [16, 1],
+      [16, 2],
+      [16, 3],
     ]);
-    expect(state._page.value).toBe(4);
-    expect(names(state._list.value)).toEqual(['a0', 'a1', 'b0', 'b1', 'c0', 'c1']);
-    expect(state._refreshController!.footer.value).toBe('noMore');
+    expect([names([...list.items.value]), list.footer.value]).toEqual([['a0', 'a1', 'b0', 'b1'], 'end']);
   });
 
-  it('keeps list and counter after a failed load-more, so the next one asks for the same page', async () => {
-    const calls = answerHomeVideo(videos('a'), new Error('down'), videos('b'));
-    const state = new VideoState(16);
-    await state._initData();
-    await state.onLoading();
-    expect(state._refreshController!.footer.value).toBe('failed');
-    expect(state._page.value).toBe(2);
-    await state.onLoading();
-    expect(calls.mock.calls.map((c) => c[1])).toEqual([1, 2, 2]);
-    expect(state._refreshController!.footer.value).toBe('idle');
-  });
-
-  it('ends an empty first page and logs "无数据"', async () => {
-    answerHomeVideo([]);
-    const state = new VideoState(29);
-    await state._initData();
-    expect(state._loading.value).toBe(false);
-    expect(state._refreshController!.footer.value).toBe('noMore');
-    expect(debugLines).toContain('无数据');
-  });
-
-  it('shows a failed first load as a failed footer, and a load-more retries page 1', async () => {
-    const calls = answerHomeVideo(new Error('down'), videos('a'));
-    const state = new VideoState(30);
-    await state._initData();
-    expect(state._loading.value).toBe(false);
-    expect(state._refreshController!.footer.value).toBe('failed');
-    await state.onLoading();
-    expect(calls.mock.calls.map((c) => c[1])).toEqual([1, 1]);
-    expect(names(state._list.value)).toEqual(['a0', 'a1']);
-    expect(state._page.value).toBe(2);
-  });
-
-  it('replaces the list on refresh only when the answer arrives, and reopens load-more', async () => {
-    answerHomeVideo(videos('a'), videos('b'), [], videos('c'));
-    const state = new VideoState(13);
-    await state._initData();
-    await state.onLoading();
-    await state.onLoading();
-    expect(state._refreshController!.footer.value).toBe('noMore');
-    await state.onRefresh();
-    expect(names(state._list.value)).toEqual(['c0', 'c1']);
-    expect(state._page.value).toBe(2);
-    expect(state._refreshController!.footer.value).toBe('idle');
-  });
-
-  it('empties the grid on an empty refresh and keeps it on a failed one', async () => {
-    answerHomeVideo(videos('a'), new Error('down'), []);
-    const state = new VideoState(13);
-    await state._initData();
-    await state.onRefresh();
-    expect(state._refreshController!.header.value).toBe('failed');
-    expect(names(state._list.value)).toEqual(['a0', 'a1']);
-    expect(state._page.value).toBe(2);
-    await state.onRefresh();
-    expect(state._list.value).toEqual([]);
-    expect(state._page.value).toBe(1);
+  it('says the listing is not configured and asks nothing', async () => {
+    setSettings({ vodUrl: '' });
+    const calls = vi.spyOn(VideoApi, 'getHomeVideo');
+    const list = categoryList(13);
+    await list.start();
+    expect([list.footer.value, calls.mock.calls.length]).toEqual(['unconfigured', 0]);
   });
 });
 
@@ -119,88 +63,73 @@ describe('the video search screen', () => {
     new VTagModel('二', 'https://two.example/api', 2),
   ];
 
-  async function openWith(word: string) {
-    vi.spyOn(VideoApi, 'getSeachTag').mockResolvedValue(tags);
-    await Navigator.push('/seachVideo', word);
-    const controller = new SeachvideoController();
+  beforeEach(() => setSettings({ videoSourcesUrl: 'https://files.example/video.txt' }));
+
+  async function openWith(
+    getSeachVideo: SeachvideoControllerDeps['getSeachVideo'],
+    getSeachTag: SeachvideoControllerDeps['getSeachTag'] = async () => tags,
+  ) {
+    await Navigator.push('/seachVideo', '三体');
+    const controller = new SeachvideoController({ getSeachTag, getSeachVideo });
     controller.onInit();
     await controller._initData();
     return controller;
   }
 
-  it('loads the first source page by page from its automatic first refresh', async () => {
-    const search = vi
-      .spyOn(VideoApi, 'getSeachVideo')
-      .mockResolvedValueOnce(videos('a'))
-      .mockResolvedValueOnce(videos('b'))
-      .mockResolvedValueOnce(videos('c'))
-      .mockResolvedValueOnce([]);
-    const controller = await openWith('三体');
-    expect(controller.word).toBe('三体');
-    const refresh = controller.refreshController.value!;
-    await refresh.shown();
-    await refresh.requestLoading();
-    await refresh.requestLoading();
-    await refresh.requestLoading();
-    expect(search.mock.calls).toEqual([
-      ['https://one.example/api', '三体', 1],
-      ['https://one.example/api', '三体', 2],
-      ['https://one.example/api', '三体', 3],
-      ['https://one.example/api', '三体', 4],
+  it('loads the first source as a refresh once the sources have arrived, then page by page', async () => {
+    const asked: string[] = [];
+    const controller = await openWith(async (url, word, page) => {
+      asked.push(`${url} ${word} ${page}`);
+      return page < 3 ? videos(String(page)) : [];
+    });
+    const list = controller.list.value!;
+    await list.start();
+    await list.loadMore();
+    await list.loadMore();
+    expect(asked).toEqual([
+      'https://one.example/api 三体 1',
+      'https://one.example/api 三体 2',
+      'https://one.example/api 三体 3',
     ]);
-    expect(refresh.footer.value).toBe('noMore');
-    expect(controller.page.value).toBe(4);
+    expect([list.footer.value, list.page.value]).toEqual(['end', 3]);
   });
 
-  it('moves the selection at once and replaces the results with page 1 of the tapped source', async () => {
-    let release!: (list: VideoModel[]) => void;
-    const search = vi
-      .spyOn(VideoApi, 'getSeachVideo')
-      .mockResolvedValueOnce(videos('a'))
-      .mockResolvedValueOnce([])
-      .mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
-    const controller = await openWith('三体');
-    const refresh = controller.refreshController.value!;
-    await refresh.shown();
-    await refresh.requestLoading();
-    expect(refresh.footer.value).toBe('noMore');
+  it('moves the selection at once and shows only the tapped source, however late the old one answers', async () => {
+    const pending: Record<string, (list: VideoModel[]) => void> = {};
+    const controller = await openWith((url) => new Promise((resolve) => (pending[url] = resolve)));
+    const list = controller.list.value!;
+    void list.start();
     controller.onCategoryTap(1);
     expect(controller.currentIndex.value).toBe(1);
-    expect(names(controller.videoList.value)).toEqual(['a0', 'a1']);
-    release(videos('b'));
-    await vi.waitFor(() => expect(names(controller.videoList.value)).toEqual(['b0', 'b1']));
-    expect(search.mock.calls[2]).toEqual(['https://two.example/api', '三体', 1]);
-    expect(controller.page.value).toBe(2);
-    // The new source's results can be loaded further.
-    expect(refresh.footer.value).toBe('idle');
+    pending['https://two.example/api']!(videos('b'));
+    await settle();
+    pending['https://one.example/api']!(videos('a'));
+    await settle();
+    expect([names([...list.items.value]), list.page.value]).toEqual([['b0', 'b1'], 2]);
   });
 
-  it('follows a refresh still running for the old source with one for the tapped source', async () => {
-    let release!: (list: VideoModel[]) => void;
-    const search = vi
-      .spyOn(VideoApi, 'getSeachVideo')
-      .mockImplementationOnce(() => new Promise((resolve) => (release = resolve)))
-      .mockResolvedValueOnce(videos('b'));
-    const controller = await openWith('三体');
-    const refreshing = controller.refreshController.value!.shown();
-    controller.onCategoryTap(1);
-    release(videos('a'));
-    await refreshing;
-    expect(search.mock.calls.map((c) => c[0])).toEqual([
-      'https://one.example/api',
-      'https://two.example/api',
-    ]);
-    expect(names(controller.videoList.value)).toEqual(['b0', 'b1']);
+  it.each([
+    ['no source file is configured', '', async () => tags, 'unconfigured'],
+    ['the source file lists no source', 'https://files.example/video.txt', async () => [], 'unconfigured'],
+    [
+      'the source file cannot be fetched',
+      'https://files.example/video.txt',
+      () => Promise.reject(new Error('bad file')),
+      'failed',
+    ],
+  ] as const)('shows no grid when %s', async (_case, videoSourcesUrl, getSeachTag, state) => {
+    setSettings({ videoSourcesUrl });
+    const controller = await openWith(async () => [], getSeachTag);
+    expect([controller.sources.value, controller.list.value]).toEqual([state, null]);
   });
 
-  it('stays without sources and grid when the source file fails', async () => {
-    vi.spyOn(VideoApi, 'getSeachTag').mockRejectedValue(new Error('down'));
-    await Navigator.push('/seachVideo', '三体');
-    const controller = new SeachvideoController();
-    controller.onInit();
-    await controller._initData();
-    expect(controller.tagList.value).toEqual([]);
-    expect(controller.refreshController.value).toBeNull();
+  it('reads a failed source file again from its footer', async () => {
+    const getSeachTag = vi.fn<() => Promise<VTagModel[]>>().mockRejectedValueOnce(new Error('down'));
+    getSeachTag.mockResolvedValueOnce(tags);
+    const controller = await openWith(async () => [], getSeachTag);
+    controller.retrySources();
+    await settle();
+    expect([controller.sources.value, controller.tagList.value]).toEqual(['ready', tags]);
   });
 });
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app';
 import { readSettings } from '../../server/settings';
-import { UNKNOWN_REREAD_MS, VideoSourceOrigins } from '../../server/video-sources';
+import { SOURCES_TTL_MS, UNKNOWN_REREAD_MS, VideoSourceOrigins } from '../../server/video-sources';
 import { startFake, type FakeService } from '../e2e/fakes/fake-service';
 
 /** The relay as the web build uses it for video: the listing service, the source file and its sources. */
@@ -69,6 +69,16 @@ describe('the video sources the relay allows', () => {
   let file: FakeService;
   let sources: string[] = [];
   let now = 0;
+  const waits: number[] = [];
+  // A clock of the test's own: waiting moves it on at once.
+  const deps = {
+    now: () => now,
+    sleep: async (ms: number) => {
+      waits.push(ms);
+      now += ms;
+    },
+  };
+  const reads = () => file.requests.length;
 
   beforeAll(async () => {
     file = await startFake(() => ({
@@ -76,18 +86,46 @@ describe('the video sources the relay allows', () => {
     }));
   });
   afterAll(() => file.close());
-
-  it('reads the file again soon when an origin it does not know is asked for', async () => {
-    sources = ['https://one.example/api'];
+  beforeEach(() => {
+    file.requests.length = 0;
+    waits.length = 0;
     now = 100_000;
-    const origins = new VideoSourceOrigins(`${file.url}/app/api/video/video.txt`, () => now);
-    expect(await origins.allows('https://one.example')).toBe(true);
-    sources = ['https://one.example/api', 'https://two.example:8443/api'];
-    // Asked again at once: the file is not read for every refused request.
-    expect(await origins.allows('https://two.example:8443')).toBe(false);
-    now += UNKNOWN_REREAD_MS;
-    expect(await origins.allows('https://two.example:8443')).toBe(true);
-    expect(await origins.allows('https://three.example')).toBe(false);
-    expect(file.requests).toHaveLength(2);
+    sources = ['https://one.example/api'];
+  });
+
+  const origins = () => new VideoSourceOrigins(`${file.url}/app/api/video/video.txt`, deps);
+
+  it('lets a source added to the file pass on the first request after the change', async () => {
+    const allowed = origins();
+    expect(await allowed.allows('https://one.example')).toBe(true);
+    sources.push('https://two.example:8443/api');
+    now += 1;
+    expect(await allowed.allows('https://two.example:8443')).toBe(true);
+    expect(reads()).toBe(2);
+  });
+
+  it('spaces out the reads that refused origins cause, and shares one read among them', async () => {
+    const allowed = origins();
+    expect(await allowed.allows('https://one.example')).toBe(true);
+    now += 1;
+    const answers = await Promise.all(['a', 'b', 'c'].map((h) => allowed.allows(`https://${h}.example`)));
+    expect(answers).toEqual([false, false, false]);
+    expect(waits).toEqual([UNKNOWN_REREAD_MS - 1]);
+    expect(reads()).toBe(2);
+  });
+
+  it('stops letting a removed source pass once the last read is a second old', async () => {
+    const allowed = origins();
+    expect(await allowed.allows('https://one.example')).toBe(true);
+    sources = [];
+    now += SOURCES_TTL_MS - 1;
+    expect(await allowed.allows('https://one.example')).toBe(true);
+    now += 1;
+    expect(await allowed.allows('https://one.example')).toBe(false);
+  });
+
+  it('lets nothing pass while the file cannot be read', async () => {
+    const allowed = new VideoSourceOrigins('http://127.0.0.1:1/app/api/video/video.txt', deps);
+    expect(await allowed.allows('https://one.example')).toBe(false);
   });
 });

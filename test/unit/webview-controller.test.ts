@@ -145,16 +145,30 @@ describe('WebviewController', () => {
     'http://example.com/',
     'https://example.com/page',
     'HTTPS://EXAMPLE.COM/caps',
-    'file:///sdcard/a.html',
     'chrome://version',
-    'data:text/html,<p>hi</p>',
-    'javascript:void(0)',
     'about:blank',
   ])('loads %s in place without a sheet', async (url) => {
     const rig = await openBrowser('https://example.com/');
     await rig.view.tapLink(url);
     expect(rig.view.current).toBe(url);
     expect(rig.sheets).toEqual([]);
+  });
+
+  it.each([
+    'file:///sdcard/a.html',
+    'data:text/html,<p>hi</p>',
+    'javascript:void(0)',
+    'java\tscript:void(0)',
+    '\u0001javascript:void(0)',
+    'blob:https://example.com/1',
+  ])('refuses %j in place: no load, no sheet, "无法打开此链接"', async (url) => {
+    vi.useFakeTimers();
+    const rig = await openBrowser('https://example.com/');
+    await rig.view.tapLink(url);
+    vi.advanceTimersByTime(900);
+    expect(rig.view.pages).toEqual(['https://example.com/']);
+    expect(rig.sheets).toEqual([]);
+    expect(overlayState.text).toBe('无法打开此链接');
   });
 
   it.each([
@@ -184,6 +198,20 @@ describe('WebviewController', () => {
     await tapOnly(rig);
     expect(rig.opened).toEqual(['https://example.com/app.apk']);
     expect(rig.view.pages).toEqual(['https://example.com/']);
+  });
+
+  it('refuses a script address from the download sheet and from the menu, handing nothing to the system', async () => {
+    vi.useFakeTimers();
+    const rig = await openBrowser('https://example.com/');
+    rig.browser.onReady();
+    rig.browser.onWebViewCreated(rig.view);
+    rig.browser.onDownloadStart(rig.view, '\u0001javascript:alert(1)//x.apk');
+    await tapOnly(rig);
+    rig.view.redirectedTo = 'java\tscript:alert(1)';
+    await rig.browser.openInBrowser();
+    vi.advanceTimersByTime(900);
+    expect(rig.opened).toEqual([]);
+    expect(overlayState.text).toBe('无法打开此链接');
   });
 
   it('steps back through the page history on the system back action, then leaves', async () => {

@@ -7,7 +7,10 @@ describe('classifyLink', () => {
     ['  https://example.com/a  ', { kind: 'page', url: 'https://example.com/a' }],
     ['www.example.com/list', { kind: 'page', url: 'http://www.example.com/list' }],
     ['about:blank', { kind: 'page', url: 'about:blank' }],
-    ['javascript:alert(1)', { kind: 'page', url: 'javascript:alert(1)' }],
+    ['javascript:alert(1)', { kind: 'refused', url: 'javascript:alert(1)' }],
+    [' \u0001java\nscript:alert(1)', { kind: 'refused', url: 'javascript:alert(1)' }],
+    ['data:text/html,<b>x</b>', { kind: 'refused' }],
+    ['\tht\ttps://example.com/a\r\n', { kind: 'page', url: 'https://example.com/a' }],
     ['https://cdn.example.com/v/index.m3u8?t=1', { kind: 'media', media: 'video', hls: true }],
     ['https://cdn.example.com/ep01.MP4', { kind: 'media', media: 'video', hls: false }],
     [

@@ -53,6 +53,15 @@ describe('the web frame', () => {
     expect(sandboxFor(url, 'https://app.test').split(' ').includes('allow-same-origin')).toBe(sameOrigin);
   });
 
+  it.each(['javascript:parent.alert(1)', '\u0001java\tscript:alert(1)', 'data:text/html,<script>1</script>'])(
+    'never frames the script address %j',
+    (url) => {
+      const host = document.createElement('div');
+      createFrameWebView(host, url, recorder().events, { document, history: { length: 1 } as History });
+      expect(host.querySelector('iframe')!.getAttribute('src')).toBe('about:blank');
+    },
+  );
+
   it('is sandboxed without top navigation, and reports its loads', () => {
     const { rec, frame } = setUp();
     const sandbox = frame.getAttribute('sandbox')!.split(' ');

@@ -12,12 +12,12 @@ export interface ContributeFields {
 
 export class OnlineApi {
   /** One page (numbered from 1) of a category's entries; an empty list past the last page. */
-  static async getList(typeId: number | null, pageNum: number): Promise<OnlineModle[]> {
-    const response = await WPHttpService.to.post('/resource', {
-      pageSize: ONLINE_PAGE_SIZE,
-      pageNum,
-      resourceType: typeId,
-    });
+  static async getList(typeId: number | null, pageNum: number, signal?: AbortSignal): Promise<OnlineModle[]> {
+    const response = await WPHttpService.to.post(
+      '/resource',
+      { pageSize: ONLINE_PAGE_SIZE, pageNum, resourceType: typeId },
+      { signal },
+    );
     const rows = asObject(response.data, 'response')['rows'];
     if (!Array.isArray(rows)) throw new WireTypeError('rows', 'a list');
     return rows.map((row, i) => OnlineModle.fromJson(asObject(row, `rows[${i}]`)));

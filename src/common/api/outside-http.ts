@@ -20,25 +20,27 @@ export function setOutsideRequestOptions(next: { timeoutMs?: number; transport?:
   options.transport = next.transport;
 }
 
+/** Any 2xx is an answer. A hook of the client, so that its request observer sees other statuses fail. */
+function checkStatus(response: HttpResponse): HttpResponse {
+  if (response.status >= 200 && response.status <= 299) return response;
+  throw new HttpError('badResponse', response.request, `status ${response.status}`, response);
+}
+
 function client(): HttpClient {
   return new HttpClient({
     connectTimeout: options.timeoutMs,
     receiveTimeout: options.timeoutMs,
     contentType: 'application/json',
+    interceptors: [{ onResponse: checkStatus }],
     transport: options.transport,
   });
 }
 
-function checkStatus<T>(response: HttpResponse<T>): HttpResponse<T> {
-  if (response.status >= 200 && response.status <= 299) return response;
-  throw new HttpError('badResponse', response.request, `status ${response.status}`, response as HttpResponse);
-}
-
 export const outsideHttp = {
-  async get(url: string, requestOptions?: RequestOptions): Promise<HttpResponse> {
-    return checkStatus(await client().get(url, requestOptions));
+  get(url: string, requestOptions?: RequestOptions): Promise<HttpResponse> {
+    return client().get(url, requestOptions);
   },
-  async post(url: string, body?: unknown): Promise<HttpResponse> {
-    return checkStatus(await client().post(url, body));
+  post(url: string, body?: unknown, requestOptions?: RequestOptions): Promise<HttpResponse> {
+    return client().post(url, body, requestOptions);
   },
 };

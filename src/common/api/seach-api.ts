@@ -25,33 +25,37 @@ function required(map: Record<string, unknown>, key: string): string {
 
 export class SeachApi {
   /** The aggregate index of the application's backend, 15 hits a page. */
-  static async software(word: string, page: number): Promise<SoftwareModel[]> {
-    const response = await WPHttpService.to.post('/soft/list', {
-      searchValue: word,
-      pageSize: 15,
-      pageNum: page,
-    });
+  static async software(word: string, page: number, signal?: AbortSignal): Promise<SoftwareModel[]> {
+    const response = await WPHttpService.to.post(
+      '/soft/list',
+      { searchValue: word, pageSize: 15, pageNum: page },
+      { signal },
+    );
     const rows = objects(asObject(response.data, 'reply')['rows'], 'rows');
     return rows.map((row) => SoftwareModel.fromJson(row, SourceKind.index));
   }
 
   /** PanSearch: Aliyun share links, cut from the result page; the offset steps by ten per page. */
-  static async getAliyun(word: string, page: number): Promise<SoftwareModel[]> {
+  static async getAliyun(word: string, page: number, signal?: AbortSignal): Promise<SoftwareModel[]> {
     const url = `${settings().pansearchUrl}/search?keyword=${encodeURIComponent(word)}&offset=${page - 1}0`;
-    const response = await outsideHttp.get(url, { responseType: 'text' });
+    const response = await outsideHttp.get(url, { responseType: 'text', signal });
     return cutPansearchPage(text(response.data, 'PanSearch page')).map((item) =>
       SoftwareModel.fromJson({ ...item }, SourceKind.pansearch),
     );
   }
 
-  static async getBaidu(word: string, page: number): Promise<SoftwareModel[]> {
-    const response = await outsideHttp.post(`${settings().baiduUrl}/api/index/search`, { q: word, page });
+  static async getBaidu(word: string, page: number, signal?: AbortSignal): Promise<SoftwareModel[]> {
+    const response = await outsideHttp.post(
+      `${settings().baiduUrl}/api/index/search`,
+      { q: word, page },
+      { signal },
+    );
     const data = asObject(asObject(response.data, 'reply')['data'], 'data');
     return objects(data['items'], 'items').map((item) => SoftwareModel.fromJson(item, SourceKind.baidu));
   }
 
-  static async getQuark(word: string, page: number): Promise<SoftwareModel[]> {
-    const response = await outsideHttp.post(`${settings().quarkUrl}/search`, {
+  static async getQuark(word: string, page: number, signal?: AbortSignal): Promise<SoftwareModel[]> {
+    const body = {
       style: 'get',
       datasrc: 'search',
       query: {
@@ -67,24 +71,25 @@ export class SeachApi {
       page: { pageSize: 10, pageIndex: page },
       order: { prop: 'id', order: 'desc' },
       message: '请求资源列表数据',
-    });
+    };
+    const response = await outsideHttp.post(`${settings().quarkUrl}/search`, body, { signal });
     const data = asObject(response.data, 'reply')['data'];
     return objects(data, 'data').map((item) => SoftwareModel.fromJson(item, SourceKind.quark));
   }
 
   /** The magnet site, cut from its result page. */
-  static async getChiLI(word: string, page: number): Promise<SoftwareModel[]> {
+  static async getChiLI(word: string, page: number, signal?: AbortSignal): Promise<SoftwareModel[]> {
     const url = `${settings().magnetUrl}/main-search-kw-${encodeURIComponent(word)}-${page}.html`;
-    const response = await outsideHttp.get(url, { responseType: 'text' });
+    const response = await outsideHttp.get(url, { responseType: 'text', signal });
     return cutMagnetPage(text(response.data, 'magnet page')).map((item) =>
       SoftwareModel.fromJson({ ...item }, SourceKind.magnet),
     );
   }
 
   /** NetEase songs through the music search service: one list, no pages. */
-  static async getMusics(word: string): Promise<SoftwareModel[]> {
+  static async getMusics(word: string, signal?: AbortSignal): Promise<SoftwareModel[]> {
     const url = `${settings().musicUrl}/api.php?types=search&source=netease&name=${encodeURIComponent(word)}`;
-    const response = await outsideHttp.post(url);
+    const response = await outsideHttp.post(url, undefined, { signal });
     return objects(response.data, 'songs').map((item) => SoftwareModel.fromJson(item, SourceKind.netease));
   }
 

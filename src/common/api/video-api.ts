@@ -25,16 +25,24 @@ export class VideoApi {
   }
 
   /** One page of a category of the fixed listing service. */
-  static async getHomeVideo(type: number, page: number): Promise<VideoModel[]> {
+  static async getHomeVideo(type: number, page: number, signal?: AbortSignal): Promise<VideoModel[]> {
     const origin = settings().vodUrl;
-    const body = await getBody(origin && `${origin}/api.php/provide/vod/?ac=detail&t=${type}&pg=${page}`);
+    const body = await getBody(
+      origin && `${origin}/api.php/provide/vod/?ac=detail&t=${type}&pg=${page}`,
+      signal,
+    );
     return readVideos(body, () => {});
   }
 
   /** One page of results for a word from a search source. */
-  static async getSeachVideo(url: string, word: string, page: number): Promise<VideoModel[]> {
+  static async getSeachVideo(
+    url: string,
+    word: string,
+    page: number,
+    signal?: AbortSignal,
+  ): Promise<VideoModel[]> {
     const address = `${url}/provide/vod/?ac=detail&wd=${encodeURIComponent(word)}&pg=${page}`;
-    const body = await getBody(ABSOLUTE.test(url) ? address : '');
+    const body = await getBody(ABSOLUTE.test(url) ? address : '', signal);
     return readVideos(body, () => Loading.error('加载失败'));
   }
 }
@@ -67,10 +75,10 @@ function parseJson(body: unknown): unknown {
  * The answer's body as text, whatever content type the server declared. The HTTP client decodes
  * bodies labelled JSON itself; those are turned back into text so that every answer is read alike.
  */
-async function getBody(address: string): Promise<unknown> {
+async function getBody(address: string, signal?: AbortSignal): Promise<unknown> {
   if (!address) throw new Error('no address configured for the video service');
   try {
-    const { data } = await WPHttpService.to.get<unknown>(address);
+    const { data } = await WPHttpService.to.get<unknown>(address, { signal });
     return typeof data === 'string' || data === null ? data : JSON.stringify(data);
   } catch (error) {
     // A body labelled JSON that is not JSON: the request itself succeeded, the body cannot be read.

@@ -37,6 +37,7 @@ export class RoutePages {
       { name: '/play', page: () => import('@/pages/play/PlayPage.vue') },
       { name: '/videoPlay', page: () => import('@/pages/videoPlay/VideoplayPage.vue') },
       { name: '/seachVideo', page: () => import('@/pages/seachVideo/SeachvideoPage.vue') },
+      { name: '/sourceStatus', page: () => import('@/pages/sourceStatus/SourceStatusPage.vue') },
     ]);
   }
 

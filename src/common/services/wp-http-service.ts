@@ -1,6 +1,12 @@
 /** The one HTTP client of the application's own backend. */
 import { container } from '@/platform/container';
-import { HttpClient, HttpError, type HttpInterceptor, type HttpResponse } from '@/platform/http';
+import {
+  HttpClient,
+  HttpError,
+  type HttpInterceptor,
+  type HttpResponse,
+  type RequestOptions,
+} from '@/platform/http';
 import { settings } from '@/platform/settings';
 
 /** Only 200 and 201 count as success; every other status fails the call. */
@@ -37,12 +43,16 @@ export class WPHttpService {
     });
   }
 
-  get<T = unknown>(address: string): Promise<HttpResponse<T>> {
-    return this._http.get<T>(address);
+  get<T = unknown>(address: string, options?: RequestOptions): Promise<HttpResponse<T>> {
+    return this._http.get<T>(address, options);
   }
 
-  post<T = unknown>(address: string, body: Record<string, unknown>): Promise<HttpResponse<T>> {
-    return this._http.post<T>(address, body);
+  post<T = unknown>(
+    address: string,
+    body: Record<string, unknown>,
+    options?: RequestOptions,
+  ): Promise<HttpResponse<T>> {
+    return this._http.post<T>(address, body, options);
   }
 
   private get _http(): HttpClient {

@@ -61,13 +61,19 @@ export class Loading {
     };
   }
 
-  static show(text?: string): void {
+  /** Shows the indicator; returns what `dismiss` takes to hide this indicator and no later one. */
+  static show(text?: string): number {
     overlayState.blocking = true;
-    display('loading', text ?? 'Loading...');
+    return display('loading', text ?? 'Loading...');
   }
 
-  static dismiss(): void {
+  /**
+   * Hides, 200 ms later, what `show` returned, or without an argument what shows now; anything shown
+   * since (a newer indicator, a message) stays and keeps its own blocking.
+   */
+  static dismiss(shown: number = overlayState.sequence): void {
     setTimeout(() => {
+      if (overlayState.sequence !== shown) return;
       overlayState.blocking = false;
       display('none', '');
     }, DISMISS_DELAY_MS);

@@ -4,6 +4,7 @@
  * and everything else go.
  */
 import DOMPurify from 'dompurify';
+import { parseLink, schemeOfUrl } from './link-policy';
 
 const ALLOWED_TAGS = [
   'p',
@@ -26,6 +27,7 @@ const ALLOWED_TAGS = [
 ];
 
 const ALLOWED_LINK = /^(?:https?:|magnet:)/i;
+const ALLOWED_SCHEMES = ['http', 'https', 'magnet'];
 
 // An instance of its own, configured once: a list shows many titles, and other users of
 // DOMPurify keep the library's defaults.
@@ -41,6 +43,11 @@ function configured(): ReturnType<typeof DOMPurify> {
       ALLOW_DATA_ATTR: false,
       ALLOW_ARIA_ATTR: false,
     });
+    // The pattern sees the text; the address as the browser parses it decides as well.
+    purifier.addHook('afterSanitizeAttributes', (node) => {
+      const href = node.getAttribute('href');
+      if (href !== null && !isAllowedLink(href)) node.removeAttribute('href');
+    });
   }
   return purifier;
 }
@@ -51,5 +58,6 @@ export function sanitizeHtml(html: string): string {
 
 /** A link taken from sanitised HTML is opened only when it is one of the allowed kinds. */
 export function isAllowedLink(link: string | null | undefined): link is string {
-  return !!link && ALLOWED_LINK.test(link.trim());
+  const address = link ? parseLink(link) : null;
+  return !!address && ALLOWED_SCHEMES.includes(schemeOfUrl(address));
 }

@@ -4,7 +4,6 @@ import { Loading } from '@/common/utils/loading';
 import { Utils } from '@/common/utils/utils';
 import { clipboard } from '@/platform/clipboard';
 import { debugLog } from '@/platform/debug-log';
-import { launcher } from '@/platform/launcher';
 import MyDialog from './MyDialog.vue';
 
 /** 0: first-run tutorial prompt, 1: update prompt, 2: announcement. */
@@ -47,7 +46,7 @@ export function dialogContent(mode: DialogMode): DialogContent {
 /** Hands a link to the system, outside the app; the outcome is not examined. */
 export function openLaunch(link: string | null | undefined): void {
   if (!link) return;
-  void launcher.open(link).catch((error) => debugLog(`openLaunch: ${String(error)}`));
+  void Utils.openOutside(link).catch((error) => debugLog(`openLaunch: ${String(error)}`));
 }
 
 export const ANNOUNCEMENT_LINK_DELAY_MS = 500;

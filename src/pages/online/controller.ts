@@ -1,15 +1,34 @@
 import { shallowRef, watch, type Component, type WatchStopHandle } from 'vue';
+import { OnlineApi } from '@/common/api/online-api';
 import { SoftwareApi, categoryTypeId, type Category } from '@/common/api/software-api';
+import type { OnlineModle } from '@/common/models/online-modle';
 import { Navigator } from '@/common/routers/navigator';
 import { Loading } from '@/common/utils/loading';
+import { PagedList } from '@/common/widgets/paged-list';
 import { TabController } from '@/common/widgets/tab-controller';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
+import { isConfigured } from '@/platform/settings';
 
 export const NO_CATEGORY_MESSAGE = '暂无分类';
 
 /** The contribute screen is loaded when first opened. */
 const contributePage = () => import('./contribute/ContributePage.vue').then((m) => m.default);
+
+/** The paged list of one category: 10 entries a page, page 1 under the loading overlay. */
+export function categoryList(typeId: number | null): PagedList<OnlineModle> {
+  return new PagedList({
+    name: `catalogue ${typeId}`,
+    load: (page, signal) => OnlineApi.getList(typeId, page, signal),
+    configured: isConfigured('backendUrl'),
+  });
+}
+
+export interface OnlineControllerDeps {
+  getTablist: () => Promise<Category[]>;
+  loadContributePage: () => Promise<Component>;
+  categoryList: (typeId: number | null) => PagedList<OnlineModle>;
+}
 
 export class OnlineController extends Controller {
   readonly categories = shallowRef<Category[]>([]);
@@ -19,12 +38,28 @@ export class OnlineController extends Controller {
   private _stopSelection: WatchStopHandle | null = null;
   private _closed = false;
   private _opening = false;
+  /** Each category's list, made when its page is first shown and kept while the tab lives. */
+  private readonly _lists = new Map<number, PagedList<OnlineModle>>();
+  private readonly _deps: OnlineControllerDeps;
 
-  constructor(
-    private readonly _getTablist: () => Promise<Category[]> = () => SoftwareApi.getTablist(),
-    private readonly _loadContributePage: () => Promise<Component> = contributePage,
-  ) {
+  constructor(deps: Partial<OnlineControllerDeps> = {}) {
     super();
+    this._deps = {
+      getTablist: () => SoftwareApi.getTablist(),
+      loadContributePage: contributePage,
+      categoryList,
+      ...deps,
+    };
+  }
+
+  /** The list of the category at `index`. */
+  categoryList(index: number): PagedList<OnlineModle> {
+    let list = this._lists.get(index);
+    if (!list) {
+      list = this._deps.categoryList(categoryTypeId(this.categories.value[index]));
+      this._lists.set(index, list);
+    }
+    return list;
   }
 
   override onInit(): void {
@@ -32,7 +67,7 @@ export class OnlineController extends Controller {
   }
 
   async _getData(): Promise<void> {
-    const categories = await this._getTablist();
+    const categories = await this._deps.getTablist();
     // The tab may have been left while the categories were on their way.
     if (this._closed) return;
     this._stopSelection?.();
@@ -58,7 +93,7 @@ export class OnlineController extends Controller {
     if (this._opening) return;
     this._opening = true;
     try {
-      const component = await this._loadContributePage();
+      const component = await this._deps.loadContributePage();
       await Navigator.pushPage({ component, props: { typeId: categoryTypeId(category) } });
     } catch (error) {
       debugLog(`contribute screen: ${String(error)}`);
@@ -69,6 +104,8 @@ export class OnlineController extends Controller {
 
   override onClose(): void {
     this._closed = true;
+    for (const list of this._lists.values()) list.close();
+    this._lists.clear();
     this._stopSelection?.();
     this._stopSelection = null;
   }

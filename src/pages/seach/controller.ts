@@ -1,12 +1,18 @@
+import type { SoftwareModel } from '@/common/models/software-model';
 import { Navigator } from '@/common/routers/navigator';
+import type { PagedList } from '@/common/widgets/paged-list';
 import { TabController } from '@/common/widgets/tab-controller';
 import { Controller } from '@/platform/controller';
-import { sourceGroups, type TabDescription } from './sources';
+import { sourceGroups, tabList, type TabDescription } from './sources';
 
 function asMap(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : {};
+}
+
+export interface SeachControllerDeps {
+  tabList: (id: number, word: string) => PagedList<SoftwareModel>;
 }
 
 export class SeachController extends Controller {
@@ -16,6 +22,14 @@ export class SeachController extends Controller {
   /** The tabs of the chosen group; none for a group index without a fixed group. */
   tabs: readonly TabDescription[] = [];
   tabController: TabController | null = null;
+  /** The list of each tab, made when the tab is first shown and kept while the screen lives. */
+  private readonly _lists = new Map<number, PagedList<SoftwareModel>>();
+  private readonly _deps: SeachControllerDeps;
+
+  constructor(deps: Partial<SeachControllerDeps> = {}) {
+    super();
+    this._deps = { tabList, ...deps };
+  }
 
   override onInit(): void {
     const args = asMap(Navigator.arguments);
@@ -26,7 +40,19 @@ export class SeachController extends Controller {
     this.tabController = new TabController(this.tabs.length);
   }
 
+  /** The list of the tab at `position`. */
+  tabList(position: number): PagedList<SoftwareModel> {
+    let list = this._lists.get(position);
+    if (!list) {
+      list = this._deps.tabList(this.tabs[position]?.id ?? -1, this.word);
+      this._lists.set(position, list);
+    }
+    return list;
+  }
+
   override onClose(): void {
+    for (const list of this._lists.values()) list.close();
+    this._lists.clear();
     this.tabController = null;
   }
 }

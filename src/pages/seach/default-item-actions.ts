@@ -4,12 +4,11 @@ import { Utils } from '@/common/utils/utils';
 import { openSheet } from '@/common/widgets/sheet';
 import { clipboard } from '@/platform/clipboard';
 import { debugLog } from '@/platform/debug-log';
-import { launcher } from '@/platform/launcher';
 import { ItemActions } from './item-actions';
 
 export const itemActions = new ItemActions({
   launchURL: (link) => Utils.launchURL(link),
-  openOutside: (link) => launcher.open(link),
+  openOutside: (link) => Utils.openOutside(link),
   openSheet,
   copy: (text) => clipboard.write(text),
   loading: Loading,

@@ -1,6 +1,9 @@
-/** The fixed source groups of the results screen and the client behind each source id. */
+/** The fixed source groups of the results screen and the list of each source id. */
 import { SeachApi } from '@/common/api/seach-api';
-import { NoSourceError, type TabSource } from './tab-state';
+import type { SoftwareModel } from '@/common/models/software-model';
+import { PagedList, type PageLoader } from '@/common/widgets/paged-list';
+import { LIST_TEXTS } from '@/common/widgets/paged-list-texts';
+import { isConfigured, type OriginSetting } from '@/platform/settings';
 
 export interface TabDescription {
   name: string;
@@ -21,21 +24,35 @@ export const sourceGroups: readonly (readonly TabDescription[])[] = [
   ],
 ];
 
-export function tabSource(id: number, word: string): TabSource {
-  switch (id) {
-    case 0:
-      return { paged: true, load: (n) => SeachApi.software(word, n) };
-    case 1:
-      return { paged: true, load: (n) => SeachApi.getAliyun(word, n) };
-    case 2:
-      return { paged: true, load: (n) => SeachApi.getBaidu(word, n) };
-    case 3:
-      return { paged: true, load: (n) => SeachApi.getQuark(word, n) };
-    case 5:
-      return { paged: false, load: () => SeachApi.getMusics(word) };
-    case 6:
-      return { paged: true, load: (n) => SeachApi.getChiLI(word, n) };
-    default:
-      return { paged: true, load: () => Promise.reject(new NoSourceError(id)) };
-  }
+interface TabSource {
+  setting: OriginSetting;
+  load(word: string): PageLoader<SoftwareModel>;
+  /** One list without pages (the songs): every load replaces what is shown. */
+  paged?: false;
+}
+
+const tabSources: Record<number, TabSource> = {
+  0: { setting: 'backendUrl', load: (word) => (n, signal) => SeachApi.software(word, n, signal) },
+  1: { setting: 'pansearchUrl', load: (word) => (n, signal) => SeachApi.getAliyun(word, n, signal) },
+  2: { setting: 'baiduUrl', load: (word) => (n, signal) => SeachApi.getBaidu(word, n, signal) },
+  3: { setting: 'quarkUrl', load: (word) => (n, signal) => SeachApi.getQuark(word, n, signal) },
+  5: {
+    setting: 'musicUrl',
+    paged: false,
+    load: (word) => (_n, signal) => SeachApi.getMusics(word, signal),
+  },
+  6: { setting: 'magnetUrl', load: (word) => (n, signal) => SeachApi.getChiLI(word, n, signal) },
+};
+
+/** The list of one results tab. A source id without a search request is a tab that stays empty. */
+export function tabList(id: number, word: string): PagedList<SoftwareModel> {
+  const source = tabSources[id];
+  if (!source) return new PagedList<SoftwareModel>({ name: `source ${id}`, load: async () => [] });
+  return new PagedList({
+    name: `source ${id}`,
+    load: source.load(word),
+    paged: source.paged ?? true,
+    configured: isConfigured(source.setting),
+    emptyText: LIST_TEXTS.foundNothing,
+  });
 }

@@ -3,19 +3,41 @@ import { VideoApi } from '@/common/api/video-api';
 import type { VideoModel } from '@/common/models/video-model';
 import type { VTagModel } from '@/common/models/vtag-model';
 import { Navigator } from '@/common/routers/navigator';
+import { PagedList } from '@/common/widgets/paged-list';
+import { LIST_TEXTS } from '@/common/widgets/paged-list-texts';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
-import { RefreshController } from '@/pages/video/refresh-controller';
+import { classifyFailure, type FailureReason } from '@/platform/http';
+import { isConfigured } from '@/platform/settings';
+
+/** Where the search sources stand: not yet read, read, none set up, or the file failed. */
+export type SourcesState = 'loading' | 'ready' | 'unconfigured' | 'failed';
+
+export interface SeachvideoControllerDeps {
+  getSeachTag: () => Promise<VTagModel[]>;
+  getSeachVideo: (url: string, word: string, page: number, signal: AbortSignal) => Promise<VideoModel[]>;
+}
 
 export class SeachvideoController extends Controller {
   word = '';
   readonly tagList = shallowRef<VTagModel[]>([]);
   /** Position of the selected source. */
   readonly currentIndex = ref(0);
-  /** The next page to request. */
-  readonly page = ref(1);
-  readonly videoList = shallowRef<VideoModel[]>([]);
-  readonly refreshController = shallowRef<RefreshController | null>(null);
+  readonly sources = ref<SourcesState>('loading');
+  readonly sourcesFailure = shallowRef<FailureReason | null>(null);
+  /** The results of the selected source; made once the sources have arrived. */
+  readonly list = shallowRef<PagedList<VideoModel> | null>(null);
+  private _closed = false;
+  private readonly _deps: SeachvideoControllerDeps;
+
+  constructor(deps: Partial<SeachvideoControllerDeps> = {}) {
+    super();
+    this._deps = {
+      getSeachTag: () => VideoApi.getSeachTag(),
+      getSeachVideo: (url, word, page, signal) => VideoApi.getSeachVideo(url, word, page, signal),
+      ...deps,
+    };
+  }
 
   override onInit(): void {
     const word = Navigator.arguments;
@@ -27,66 +49,52 @@ export class SeachvideoController extends Controller {
   }
 
   override onClose(): void {
-    this.refreshController.value?.dispose();
+    this._closed = true;
+    this.list.value?.close();
   }
 
+  /** Reads the search sources; the first one's page 1 then loads as a refresh of the grid. */
   async _initData(): Promise<void> {
-    try {
-      this.tagList.value = await VideoApi.getSeachTag();
-    } catch (error) {
-      debugLog(`video sources: ${String(error)}`);
+    if (!isConfigured('videoSourcesUrl')) {
+      this.sources.value = 'unconfigured';
       return;
     }
-    const refresh = new RefreshController(true);
-    refresh.attach({ onRefresh: () => this.onRefresh(), onLoading: () => this.onLoading() });
-    this.refreshController.value = refresh;
-  }
-
-  /** Loads one page of the selected source; answers whether it came back empty. */
-  async _loadSearch(isRefresh: boolean): Promise<boolean> {
-    const source = this.tagList.value[this.currentIndex.value];
-    if (!source) return true;
-    const videos = await VideoApi.getSeachVideo(source.url, this.word, this.page.value);
-    if (isRefresh) {
-      this.page.value = 1;
-      this.videoList.value = [];
-    }
-    if (videos.length === 0) return true;
-    this.page.value += 1;
-    this.videoList.value = [...this.videoList.value, ...videos];
-    return false;
-  }
-
-  async onRefresh(): Promise<void> {
-    const refresh = this.refreshController.value!;
-    this.page.value = 1;
-    // Results of the source shown now: loading more may start again.
-    refresh.resetFooter();
+    this.sources.value = 'loading';
+    let tags: VTagModel[];
     try {
-      await this._loadSearch(true);
-      refresh.refreshCompleted();
+      tags = await this._deps.getSeachTag();
     } catch (error) {
-      debugLog(`video search: ${String(error)}`);
-      refresh.refreshFailed();
+      if (this._closed) return;
+      debugLog(`video sources: ${String(error)}`);
+      this.sourcesFailure.value = classifyFailure(error);
+      this.sources.value = 'failed';
+      return;
     }
+    if (this._closed) return;
+    this.tagList.value = tags;
+    // A source file that lists nothing: no search is set up.
+    this.sources.value = tags.length > 0 ? 'ready' : 'unconfigured';
+    if (tags.length === 0) return;
+    this.list.value = new PagedList<VideoModel>({
+      name: 'video search',
+      firstLoad: 'header',
+      emptyText: LIST_TEXTS.foundNothing,
+      // The source is read when the request starts; a change of source starts a new refresh.
+      load: (page, signal) => {
+        const source = this.tagList.value[this.currentIndex.value];
+        return source ? this._deps.getSeachVideo(source.url, this.word, page, signal) : Promise.resolve([]);
+      },
+    });
   }
 
-  async onLoading(): Promise<void> {
-    const refresh = this.refreshController.value!;
-    if (this.videoList.value.length === 0) return refresh.loadNoData();
-    try {
-      if (await this._loadSearch(false)) refresh.loadNoData();
-      else refresh.loadComplete();
-    } catch (error) {
-      debugLog(`video search: ${String(error)}`);
-      refresh.loadFailed();
-    }
+  /** The failed source file's footer: read it again. */
+  retrySources(): void {
+    if (this.sources.value === 'failed') void this._initData();
   }
 
+  /** Selects a source: the highlight moves at once, its page 1 replaces the results when it arrives. */
   onCategoryTap(index: number): void {
     this.currentIndex.value = index;
-    this.page.value = 1;
-    // A refresh still running for the previous source is followed by one for this source.
-    void this.refreshController.value?.requestRefresh(true);
+    void this.list.value?.refresh();
   }
 }

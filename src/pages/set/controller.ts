@@ -41,6 +41,11 @@ export class SetController extends Controller {
     void Navigator.push('/about');
   }
 
+  /** "来源状态": how the outside sources are set up and doing. */
+  onSourceStatus(): void {
+    void Navigator.push('/sourceStatus');
+  }
+
   /** "使用说明": the tutorial link of the configuration. */
   onClear(): void {
     const link = Global.configModel.videoUrl;

@@ -1,6 +1,9 @@
+import type { VideoModel } from '@/common/models/video-model';
 import { Overlays } from '@/common/utils/overlays';
+import type { PagedList } from '@/common/widgets/paged-list';
 import { TabController } from '@/common/widgets/tab-controller';
 import { Controller } from '@/platform/controller';
+import { categoryList } from './category-list';
 import SheetSeach from './widgets/SheetSeach.vue';
 
 export interface VideoCategory {
@@ -11,6 +14,10 @@ export interface VideoCategory {
   url: number;
 }
 
+export interface VideoControllerDeps {
+  categoryList: (type: number) => PagedList<VideoModel>;
+}
+
 export class VideoController extends Controller {
   readonly typeList: readonly VideoCategory[] = [
     { name: '国产剧', typeId: 0, url: 13 },
@@ -19,9 +26,27 @@ export class VideoController extends Controller {
     { name: '日韩番剧', typeId: 3, url: 30 },
   ];
   tabController!: TabController;
+  /** Each category's grid, made when its page is first shown and kept while the tab lives. */
+  private readonly _lists = new Map<number, PagedList<VideoModel>>();
+  private readonly _deps: VideoControllerDeps;
+
+  constructor(deps: Partial<VideoControllerDeps> = {}) {
+    super();
+    this._deps = { categoryList, ...deps };
+  }
 
   override onInit(): void {
     this.tabController = new TabController(this.typeList.length);
+  }
+
+  /** The list of the category at `index`. */
+  categoryList(index: number): PagedList<VideoModel> {
+    let list = this._lists.get(index);
+    if (!list) {
+      list = this._deps.categoryList(this.typeList[index]?.url ?? 0);
+      this._lists.set(index, list);
+    }
+    return list;
   }
 
   /** Opens the search sheet; it stays open underneath the search screen. */
@@ -31,5 +56,10 @@ export class VideoController extends Controller {
       {},
       { kind: 'sheet', closeOnBack: true, closeOnBarrier: true, label: '搜索影视' },
     );
+  }
+
+  override onClose(): void {
+    for (const list of this._lists.values()) list.close();
+    this._lists.clear();
   }
 }

@@ -2,6 +2,8 @@ import { ref, shallowRef } from 'vue';
 import { Navigator } from '@/common/routers/navigator';
 import { Loading } from '@/common/utils/loading';
 import { Overlays } from '@/common/utils/overlays';
+import { REFUSED_LINK } from '@/common/utils/link-policy';
+import { Utils } from '@/common/utils/utils';
 import type { Item } from '@/common/widgets/sheet';
 import { clipboard, type ClipboardApi } from '@/platform/clipboard';
 import { Controller } from '@/platform/controller';
@@ -65,7 +67,7 @@ export class WebviewController extends Controller implements WebViewEvents {
     else if (link.kind === 'download') this._offerDownload(link.url);
     if (link.kind !== 'page' && link.kind !== 'media') this.progress.value = 1;
     if (link.kind === 'outside' || link.kind === 'download') this.title.value = fallbackTitle(link.url);
-    if (link.kind === 'invalid') this.title.value = INVALID_TITLE;
+    if (link.kind === 'invalid' || link.kind === 'refused') this.title.value = INVALID_TITLE;
   }
 
   override onClose(): void {
@@ -152,6 +154,11 @@ export class WebviewController extends Controller implements WebViewEvents {
   }
 
   shouldOverrideUrlLoading(_controller: WebViewController, url: string): NavigationAction {
+    const kind = classifyLink(url).kind;
+    if (kind === 'refused' || kind === 'invalid') {
+      Loading.error(REFUSED_LINK);
+      return 'cancel';
+    }
     if (opensInPlace(url)) return 'allow';
     this._offerOutside(url);
     return 'cancel';
@@ -198,7 +205,7 @@ export class WebviewController extends Controller implements WebViewEvents {
   /** The launcher's answer is not examined: nothing is shown when no application takes the link. */
   private async _open(url: string): Promise<void> {
     try {
-      await this._deps.launcher.open(url);
+      await Utils.openOutside(url, this._deps.launcher);
     } catch (error) {
       debugLog(`open outside: ${String(error)}`);
     }

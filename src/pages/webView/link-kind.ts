@@ -1,7 +1,11 @@
 /** What the browser screen makes of an address: a page, a media stream or file, or one for outside. */
+import { isScriptScheme, normalLink, parseLink, schemeOfUrl } from '@/common/utils/link-policy';
 
-/** Schemes a page may navigate to in place; any other goes to an outside application. */
-export const IN_PLACE_SCHEMES = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about'] as const;
+/**
+ * Schemes a page may navigate to in place; script-capable ones are refused, any other goes to an
+ * outside application.
+ */
+export const IN_PLACE_SCHEMES = ['http', 'https', 'chrome', 'about'] as const;
 
 const MEDIA_EXTENSIONS: Record<string, 'video' | 'audio'> = {
   m3u8: 'video',
@@ -47,15 +51,13 @@ export type LinkKind =
   | { kind: 'media'; url: string; media: 'video' | 'audio'; hls: boolean }
   | { kind: 'download'; url: string }
   | { kind: 'outside'; url: string }
+  | { kind: 'refused'; url: string }
   | { kind: 'invalid'; url: string };
 
 /** The scheme as a parsed address carries it (lower case), or null when the text is no address. */
 export function schemeOf(url: string): string | null {
-  try {
-    return new URL(url).protocol.replace(/:$/, '');
-  } catch {
-    return null;
-  }
+  const address = parseLink(url);
+  return address && schemeOfUrl(address);
 }
 
 export function opensInPlace(url: string): boolean {
@@ -70,17 +72,15 @@ function extensionOf(address: URL): string | null {
   return (fromPath ?? fromQuery)?.toLowerCase() ?? null;
 }
 
-/** A bare host such as "www.example.com/a" is read as a web address. */
-const BARE_HOST = /^[a-z0-9-]+(\.[a-z0-9-]+)+(:\d+)?([/?#]|$)/i;
-
 export function classifyLink(raw: string): LinkKind {
-  const text = raw.trim();
-  const url = BARE_HOST.test(text) ? `http://${text}` : text;
-  const scheme = schemeOf(url);
-  if (scheme === null) return { kind: 'invalid', url: text };
+  const url = normalLink(raw);
+  const address = parseLink(url);
+  if (address === null) return { kind: 'invalid', url };
+  const scheme = schemeOfUrl(address);
+  if (isScriptScheme(scheme)) return { kind: 'refused', url };
   if (!opensInPlace(url)) return { kind: 'outside', url };
   if (scheme !== 'http' && scheme !== 'https') return { kind: 'page', url };
-  const extension = extensionOf(new URL(url));
+  const extension = extensionOf(address);
   const media = extension ? MEDIA_EXTENSIONS[extension] : undefined;
   if (media) return { kind: 'media', url, media, hls: extension === 'm3u8' };
   if (extension && DOWNLOAD_EXTENSIONS.has(extension)) return { kind: 'download', url };

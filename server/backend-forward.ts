@@ -1,0 +1,103 @@
+/**
+ * The backend's API under the app's own origin (`/api/...`), so the web app reaches it at whatever
+ * address the user opened, and the icons and pages it links load from there too. Only the API's
+ * methods pass, with no cookies or credentials, bounded in size and time.
+ */
+import type { FastifyInstance } from 'fastify';
+import { Agent, request } from 'undici';
+import { FORWARDED_PREFIX_HEADER } from './backend/link-base.ts';
+import { RELAY_ERROR_HEADER } from './relay.ts';
+
+export const BACKEND_PATH = '/api';
+
+export interface BackendForwardOptions {
+  /** The backend's origin. */
+  backendUrl: string;
+  maxRequestBytes?: number;
+  maxResponseBytes?: number;
+  timeoutMs?: number;
+}
+
+const REQUEST_HEADERS = ['accept', 'accept-language', 'content-type', 'user-agent'];
+const RESPONSE_HEADERS = ['content-type', 'cache-control', 'last-modified', 'etag'];
+
+export async function backendForwardPlugin(
+  app: FastifyInstance,
+  options: BackendForwardOptions,
+): Promise<void> {
+  const maxResponseBytes = options.maxResponseBytes ?? 8 * 1024 * 1024;
+  const timeoutMs = options.timeoutMs ?? 20_000;
+  const agent = new Agent({ keepAliveTimeout: 10_000, headersTimeout: timeoutMs, bodyTimeout: timeoutMs });
+  app.addHook('onClose', async () => agent.close());
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'buffer', bodyLimit: options.maxRequestBytes ?? 1024 * 1024 },
+    (_req, body, done) => done(null, body),
+  );
+
+  app.route<{ Body: Buffer | undefined }>({
+    method: ['GET', 'POST'],
+    url: `${BACKEND_PATH}/*`,
+    handler: async (req, reply) => {
+      const backend = new URL(options.backendUrl);
+      // Joined as text, so that a path such as "//elsewhere" stays on the backend's origin.
+      const target = new URL(backend.origin + req.url.slice(BACKEND_PATH.length));
+      if (target.origin !== backend.origin) return reply.code(400).send({ msg: 'not an address of the API' });
+      const headers: Record<string, string> = {
+        // The backend limits contributions per caller; every web user arrives from this machine.
+        'x-forwarded-for': req.ip,
+        'x-forwarded-host': req.host,
+        'x-forwarded-proto': req.protocol,
+        [FORWARDED_PREFIX_HEADER]: BACKEND_PATH,
+      };
+      for (const name of REQUEST_HEADERS) {
+        const value = req.headers[name];
+        if (typeof value === 'string') headers[name] = value;
+      }
+      const method = req.method === 'POST' ? 'POST' : 'GET';
+      // One clock for the whole exchange (undici's own time-outs restart on every chunk), and a
+      // caller that goes away cancels the call to the backend at once.
+      const exchange = new AbortController();
+      const deadline = setTimeout(() => exchange.abort(new Error('timeout')), timeoutMs);
+      const onClose = () => {
+        if (!reply.raw.writableFinished) exchange.abort(new Error('aborted: the caller went away'));
+      };
+      reply.raw.once('close', onClose);
+      try {
+        const upstream = await request(target, {
+          method,
+          headers,
+          body: method === 'POST' ? (req.body ?? Buffer.alloc(0)) : undefined,
+          dispatcher: agent,
+          signal: exchange.signal,
+        });
+        if (Number(upstream.headers['content-length'] ?? 0) > maxResponseBytes) {
+          await upstream.body.dump();
+          return reply.code(502).send({ msg: 'the backend answer is too large' });
+        }
+        const payload = Buffer.from(await upstream.body.arrayBuffer());
+        reply.code(upstream.statusCode);
+        for (const name of RESPONSE_HEADERS) {
+          const value = upstream.headers[name];
+          if (typeof value === 'string') reply.header(name, value);
+        }
+        return reply.send(payload);
+      } catch (error) {
+        // Nobody is left to answer.
+        if (reply.raw.destroyed) return reply.hijack();
+        const timedOut = error instanceof Error && /timeout|aborted/i.test(`${error.name} ${error.message}`);
+        return reply
+          .code(timedOut ? 504 : 502)
+          .header(RELAY_ERROR_HEADER, '1')
+          .send({
+            msg: timedOut ? 'the backend did not answer in time' : 'the backend could not be reached',
+          });
+      } finally {
+        clearTimeout(deadline);
+        reply.raw.off('close', onClose);
+      }
+    },
+  });
+}

@@ -1,0 +1,121 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withPageOrigin, emptySettings } from '@/platform/settings';
+import { buildApp } from '../../server/app';
+import { buildApi } from '../../server/backend/api';
+import { hostBase } from '../../server/backend/link-base';
+import { seedIfFresh } from '../../server/backend/seed';
+import type { Database } from '../../server/backend/sql';
+import { openSqlite } from '../../server/backend/sqlite';
+import { readSettings } from '../../server/settings';
+import { serve, type TestServer } from './support/http-server';
+
+let dir: string;
+let db: Database;
+let api: FastifyInstance;
+let app: FastifyInstance;
+let apiUrl: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'sorvane-forward-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  db = openSqlite(dir);
+  await seedIfFresh(db);
+  api = await buildApi({ db, allowedOrigins: [], publicUrl: () => apiUrl });
+  await api.listen({ port: 0, host: '127.0.0.1' });
+  apiUrl = `http://127.0.0.1:${(api.server.address() as AddressInfo).port}`;
+  app = await buildApp({ settings: readSettings({ SORVANE_BACKEND_URL: apiUrl }), distDir: dir });
+});
+
+afterAll(async () => {
+  await app?.close();
+  await api?.close();
+  await db?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A request as a phone on the network sends it, to the address it opened the app at. */
+const fromPhone = (url: string, payload?: object) =>
+  app.inject({
+    method: payload ? 'POST' : 'GET',
+    url,
+    headers: { host: 'phone.test:8080' },
+    ...(payload && { payload }),
+  });
+
+describe('the backend under the app server', () => {
+  it('tells the web app to address the backend on its own origin', async () => {
+    const reply = await fromPhone('/settings.json');
+    expect(reply.json().backendUrl).toBe('/api');
+    expect(withPageOrigin({ ...emptySettings(), ...reply.json() }, 'http://phone.test:8080').backendUrl).toBe(
+      'http://phone.test:8080/api',
+    );
+  });
+
+  it('links the tutorial and the icons under the address the app was opened at', async () => {
+    const config = (await fromPhone('/api/version/query?versionNum=1.0.0')).json().data;
+    expect(config.videoUrl).toBe('http://phone.test:8080/api/help');
+
+    const rows = (
+      await fromPhone('/api/soft/list', { searchValue: '浏览器', pageSize: 15, pageNum: 1 })
+    ).json().rows as { fileImageUrl?: string }[];
+    expect(rows.length).toBeGreaterThan(0);
+    const icon = rows.find((row) => row.fileImageUrl)!.fileImageUrl!;
+    expect(icon).toMatch(/^http:\/\/phone\.test:8080\/api\/icons\//);
+
+    const picture = await fromPhone(new URL(icon).pathname);
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toContain('image/svg+xml');
+  });
+
+  it('keeps the stored links of a direct caller on the backend address', async () => {
+    const config = (await api.inject('/version/query?versionNum=1.0.0')).json().data;
+    expect(config.videoUrl).toBe(`${apiUrl}/help`);
+  });
+
+  it.each([
+    ['192.168.1.5:9011', 'http://192.168.1.5:9011/help'],
+    ['evil.test/x?', 'http://127.0.0.1:9011/help'],
+  ])('links a direct caller that used Host %s under %s', async (host, expected) => {
+    const bundled = await buildApi({
+      db,
+      allowedOrigins: [],
+      publicUrl: (given) => hostBase(given) ?? 'http://127.0.0.1:9011',
+    });
+    const reply = await bundled.inject({ url: '/version/query?versionNum=1.0.0', headers: { host } });
+    await bundled.close();
+    expect(reply.json().data.videoUrl).toBe(expected);
+  });
+
+  it('passes the backend refusals on and answers 502 with a msg when it is gone', async () => {
+    const missing = await fromPhone('/api/nothing-here');
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json().msg).toContain('没有这个接口');
+
+    const gone = await buildApp({
+      settings: readSettings({ SORVANE_BACKEND_URL: 'http://127.0.0.1:1' }),
+      distDir: dir,
+    });
+    const reply = await gone.inject('/api/sysType');
+    await gone.close();
+    expect(reply.statusCode).toBe(502);
+    expect(reply.json().msg).toBeTruthy();
+  });
+
+  it('never leaves the backend origin, whatever the path', async () => {
+    let reached = false;
+    const elsewhere: TestServer = await serve((_req, res) => {
+      reached = true;
+      res.end('{}');
+    });
+    const host = new URL(elsewhere.url).host;
+    const reply = await fromPhone(`/api//${host}/x`);
+    await elsewhere.close();
+    expect(reached).toBe(false);
+    expect(reply.statusCode).toBe(404);
+  });
+});

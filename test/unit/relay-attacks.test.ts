@@ -1,0 +1,326 @@
+/**
+ * The relay as an attacker meets it: the real app server on a loopback port, an allowed outside
+ * service with hostile scenarios, and a service that must never be reached however it is spelt.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { request } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../server/app';
+import { readSettings } from '../../server/settings';
+
+const DEADLINE_MS = 600;
+const MAX_UP = 1024;
+const MAX_DOWN = 2048;
+
+interface Upstream {
+  server: Server;
+  port: number;
+  url: string;
+  seen: IncomingMessage[];
+  closed: string[];
+}
+
+async function upstream(
+  handler: (req: IncomingMessage, res: ServerResponse, path: string) => void,
+): Promise<Upstream> {
+  const seen: IncomingMessage[] = [];
+  const closed: string[] = [];
+  const server = createServer((req, res) => {
+    seen.push(req);
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    res.on('close', () => closed.push(path));
+    handler(req, res, path);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return { server, port, url: `http://127.0.0.1:${port}`, seen, closed };
+}
+
+const stop = (u: Upstream) => {
+  u.server.closeAllConnections();
+  return new Promise<void>((resolve) => u.server.close(() => resolve()));
+};
+
+let forbidden: Upstream;
+let outside: Upstream;
+let backend: Upstream;
+let app: FastifyInstance;
+let appUrl: string;
+let distDir: string;
+
+beforeAll(async () => {
+  forbidden = await upstream((_req, res) => res.end('secret'));
+  backend = await upstream((req, res) =>
+    res.end(JSON.stringify({ xff: req.headers['x-forwarded-for'] ?? null })),
+  );
+  outside = await upstream((req, res, path) => {
+    const F = forbidden.port;
+    const redirect = (status: number, location: string) => res.writeHead(status, { location }).end();
+    switch (path) {
+      case '/echo':
+        res.writeHead(200, {
+          'content-type': 'application/json',
+          'set-cookie': 'session=stolen; Path=/',
+          'www-authenticate': 'Basic realm="x"',
+          'access-control-allow-origin': '*',
+        });
+        return res.end(JSON.stringify(req.headers));
+      case '/to-forbidden':
+        return redirect(302, `${forbidden.url}/`);
+      case '/to-127.1':
+        return redirect(301, `http://127.1:${F}/`);
+      case '/to-mapped':
+        return redirect(307, `http://[::ffff:127.0.0.1]:${F}/`);
+      case '/to-scheme-relative':
+        return redirect(303, `//127.0.0.1:${F}/`);
+      case '/to-file':
+        return redirect(302, 'file:///etc/passwd');
+      case '/to-javascript':
+        return redirect(302, 'javascript:alert(1)');
+      case '/to-credentials':
+        return redirect(302, `http://user:pw@127.0.0.1:${outside.port}/echo`);
+      case '/to-broken':
+        return redirect(302, 'http://[');
+      case '/loop':
+        return redirect(302, '/loop');
+      case '/to-echo':
+        return redirect(302, '/echo');
+      case '/big-declared':
+        res.writeHead(200, { 'content-length': String(MAX_DOWN + 1) });
+        return res.end('x'.repeat(MAX_DOWN + 1));
+      case '/big-chunked':
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        for (let i = 0; i < 10; i++) res.write('x'.repeat(MAX_DOWN / 4));
+        return res.end();
+      case '/hang':
+        return;
+      case '/headers-then-hang':
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        return res.write('partial');
+      case '/drip': {
+        // One byte at a time, each well inside any idle timer, for ever.
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        const timer = setInterval(() => res.write('x'), DEADLINE_MS / 10);
+        return res.on('close', () => clearInterval(timer));
+      }
+      case '/slow-redirect/1':
+      case '/slow-redirect/2':
+      case '/slow-redirect/3': {
+        // Each hop on its own is quicker than the deadline; together they are not.
+        const next = Number(path.slice(-1)) + 1;
+        const timer = setTimeout(
+          () => redirect(302, next > 3 ? '/echo' : `/slow-redirect/${next}`),
+          DEADLINE_MS * 0.45,
+        );
+        return res.on('close', () => clearTimeout(timer));
+      }
+      default:
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        return res.end('ok');
+    }
+  });
+  distDir = mkdtempSync(join(tmpdir(), 'sorvane-dist-'));
+  writeFileSync(join(distDir, 'index.html'), '<!doctype html>');
+  const settings = readSettings({
+    PORT: '0',
+    SORVANE_BACKEND_URL: backend.url,
+    SORVANE_VIDEO_SOURCES_URL: `${backend.url}/app/api/video/video.txt`,
+    SORVANE_VOD_URL: outside.url,
+  });
+  app = await buildApp({
+    settings,
+    distDir,
+    relayLimits: {
+      timeoutMs: DEADLINE_MS,
+      maxRequestBytes: MAX_UP,
+      maxResponseBytes: MAX_DOWN,
+      maxUrlLength: 4096,
+    },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await app.close();
+  await Promise.all([forbidden, outside, backend].map(stop));
+  rmSync(distDir, { recursive: true, force: true });
+});
+
+const via = (target: string) => `/relay?url=${encodeURIComponent(target)}`;
+
+async function relay(
+  path: string,
+  init: { method?: 'GET' | 'POST'; body?: string; headers?: Record<string, string> } = {},
+) {
+  const response = await request(appUrl + path, {
+    method: init.method ?? 'GET',
+    body: init.body,
+    headers: init.headers,
+  });
+  const text = await response.body.text();
+  return { status: response.statusCode, headers: response.headers, text };
+}
+
+describe('the relay under attack', () => {
+  // Written as functions: the ports are known only once the services run.
+  const F = () => forbidden.port;
+  const O = () => outside.port;
+  const cases: [string, () => string, number][] = [
+    ['the forbidden service by its own address', () => via(`http://127.0.0.1:${F()}/`), 403],
+    ['localhost', () => via(`http://localhost:${F()}/`), 403],
+    ['127.1', () => via(`http://127.1:${F()}/`), 403],
+    ['0x7f.1', () => via(`http://0x7f.1:${F()}/`), 403],
+    ['2130706433', () => via(`http://2130706433:${F()}/`), 403],
+    ['0x7f000001', () => via(`http://0x7f000001:${F()}/`), 403],
+    ['octal 0177.0.0.1', () => via(`http://0177.0.0.1:${F()}/`), 403],
+    ['a trailing dot', () => via(`http://127.0.0.1.:${F()}/`), 403],
+    ['percent-encoded digits', () => via(`http://%31%32%37.0.0.1:${F()}/`), 403],
+    ['full-width digits', () => via(`http://１２７.０.０.１:${F()}/`), 403],
+    ['[::1]', () => via(`http://[::1]:${F()}/`), 403],
+    ['[::ffff:127.0.0.1]', () => via(`http://[::ffff:127.0.0.1]:${F()}/`), 403],
+    ['[::ffff:7f00:1]', () => via(`http://[::ffff:7f00:1]:${F()}/`), 403],
+    ['0.0.0.0', () => via(`http://0.0.0.0:${F()}/`), 403],
+    ['the scheme in capitals', () => via(`HTTP://127.0.0.1:${F()}/`), 403],
+    ['a tab and spaces around the address', () => via(`\t http://127.0.0.1:${F()}/ `), 403],
+    ['an allowed host and port over https', () => via(`https://127.0.0.1:${O()}/`), 403],
+    ['an allowed origin as userinfo', () => via(`http://127.0.0.1:${O()}@127.0.0.1:${F()}/`), 400],
+    ['credentials for an allowed origin', () => via(`http://user:pw@127.0.0.1:${O()}/echo`), 400],
+    ['an allowed origin after a fragment', () => via(`http://127.0.0.1:${F()}#@127.0.0.1:${O()}/`), 403],
+    ['an allowed origin after a backslash', () => via(`http://127.0.0.1:${F()}\\@127.0.0.1:${O()}/`), 403],
+    [
+      'the address given twice',
+      () => `${via(`${outside.url}/`)}&url=${encodeURIComponent(`${forbidden.url}/`)}`,
+      400,
+    ],
+    ['file:', () => via('file:///etc/passwd'), 400],
+    ['javascript:', () => via('javascript:alert(1)'), 400],
+    ['data:', () => via('data:text/html,<script>alert(1)</script>'), 400],
+    ['gopher:', () => via(`gopher://127.0.0.1:${F()}/`), 400],
+    ['ws:', () => via(`ws://127.0.0.1:${F()}/`), 400],
+    ['no address', () => '/relay', 400],
+    ['an empty address', () => '/relay?url=', 400],
+    ['a redirect to the forbidden service', () => via(`${outside.url}/to-forbidden`), 403],
+    ['a redirect to 127.1', () => via(`${outside.url}/to-127.1`), 403],
+    ['a 307 to [::ffff:127.0.0.1]', () => via(`${outside.url}/to-mapped`), 403],
+    ['a scheme-relative redirect', () => via(`${outside.url}/to-scheme-relative`), 403],
+    ['a redirect to file:', () => via(`${outside.url}/to-file`), 403],
+    ['a redirect to javascript:', () => via(`${outside.url}/to-javascript`), 403],
+    ['a redirect that adds credentials', () => via(`${outside.url}/to-credentials`), 403],
+    ['a redirect that is not an address', () => via(`${outside.url}/to-broken`), 502],
+    ['a redirect loop', () => via(`${outside.url}/loop`), 502],
+    ['an answer declared over the limit', () => via(`${outside.url}/big-declared`), 502],
+    ['an undeclared answer over the limit', () => via(`${outside.url}/big-chunked`), 502],
+    ['an address over the length limit', () => via(`${outside.url}/${'a'.repeat(5000)}`), 414],
+    ['an upstream that never answers', () => via(`${outside.url}/hang`), 504],
+    ['an answer whose body never ends', () => via(`${outside.url}/headers-then-hang`), 504],
+    ['a drip of one byte at a time', () => via(`${outside.url}/drip`), 504],
+    ['a chain of slow redirects', () => via(`${outside.url}/slow-redirect/1`), 504],
+  ];
+
+  it.each(cases)('refuses %s with a JSON msg', async (_case, path, status) => {
+    const before = forbidden.seen.length;
+    const reply = await relay(path());
+    expect(reply.status).toBe(status);
+    expect(typeof JSON.parse(reply.text).msg).toBe('string');
+    // A refusal must never be a cut body passed off as the upstream's answer.
+    expect(reply.headers['x-relay-error']).toBe('1');
+    expect(forbidden.seen.length).toBe(before);
+  });
+
+  it('refuses a request body over the limit with a JSON msg', async () => {
+    const reply = await relay(via(`${outside.url}/echo`), {
+      method: 'POST',
+      body: 'x'.repeat(MAX_UP + 1),
+      headers: { 'content-type': 'text/plain' },
+    });
+    expect(reply.status).toBe(413);
+    expect(JSON.parse(reply.text).msg).toContain(String(MAX_UP));
+  });
+
+  it('cancels the upstream call as soon as the client gives up', async () => {
+    const gone = outside.closed.filter((p) => p === '/hang').length;
+    const client = new AbortController();
+    const call = request(appUrl + via(`${outside.url}/hang`), { signal: client.signal }).catch(
+      () => 'aborted',
+    );
+    while (outside.seen.filter((r) => r.url === '/hang').length <= gone)
+      await new Promise((r) => setTimeout(r, 5));
+    client.abort();
+    expect(await call).toBe('aborted');
+    // Waits for the upstream side to see its connection go, far sooner than the deadline would.
+    while (outside.closed.filter((p) => p === '/hang').length <= gone)
+      await new Promise((r) => setTimeout(r, 5));
+    expect(outside.closed.filter((p) => p === '/hang').length).toBe(gone + 1);
+  });
+
+  it('passes no referrer, origin, cookie or credential out, and no cookie or challenge back', async () => {
+    const reply = await relay(via(`${outside.url}/echo`), {
+      headers: {
+        referer: `${appUrl}/seach?word=secret`,
+        origin: appUrl,
+        cookie: 'a=1',
+        authorization: 'Bearer t',
+        'proxy-authorization': 'Basic eDp5',
+        'x-forwarded-for': '6.6.6.6',
+        'accept-language': 'zh-CN',
+      },
+    });
+    expect(reply.status).toBe(200);
+    const sent = JSON.parse(reply.text) as Record<string, string>;
+    for (const name of [
+      'referer',
+      'origin',
+      'cookie',
+      'authorization',
+      'proxy-authorization',
+      'x-forwarded-for',
+    ])
+      expect(sent[name], name).toBeUndefined();
+    expect(sent['accept-language']).toBe('zh-CN');
+    expect(sent.host).toBe(`127.0.0.1:${outside.port}`);
+    for (const name of ['set-cookie', 'www-authenticate', 'access-control-allow-origin'])
+      expect(reply.headers[name], name).toBeUndefined();
+  });
+
+  it('tells only the application backend who the caller is, never what the caller claims', async () => {
+    const reply = await relay(via(`${backend.url}/sysType`), { headers: { 'x-forwarded-for': '6.6.6.6' } });
+    expect(JSON.parse(reply.text)).toEqual({ xff: '127.0.0.1' });
+  });
+
+  it('follows redirects inside the allowed origins', async () => {
+    const reply = await relay(via(`${outside.url}/to-echo`));
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.text).host).toBe(`127.0.0.1:${outside.port}`);
+  });
+});
+
+describe('refusals made before any route', () => {
+  const raw = (text: string) =>
+    new Promise<string>((resolve) => {
+      const socket = connect(Number(new URL(appUrl).port), '127.0.0.1', () => socket.write(text));
+      let out = '';
+      socket.on('data', (d) => (out += d));
+      socket.on('close', () => resolve(out));
+    });
+
+  it.each([
+    ['a request that is not HTTP', 'HELLO\r\n\r\n', 400],
+    ['headers over the size limit', `GET /relay?url=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
+    ['an invalid content length', 'POST /relay HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n', 400],
+    [
+      'an address that is not valid percent-encoding',
+      'GET /relay%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+  ])('answers %s with JSON and a msg', async (_case, text, status) => {
+    const answer = await raw(text);
+    expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    expect(typeof JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).msg).toBe('string');
+  });
+});
