@@ -297,6 +297,17 @@ describe('the app with a screen reader, a keyboard and zoom', () => {
       },
     },
     {
+      screen: 'the source status after a check',
+      reach: async (theme) => {
+        const page = await open(theme);
+        await tab(page, '设置');
+        await page.getByRole('button', { name: '来源状态' }).click();
+        await page.getByTestId('check-all').click();
+        await page.getByTestId('check').first().waitFor();
+        return page;
+      },
+    },
+    {
       screen: 'the about screen',
       reach: async (theme) => {
         const page = await open(theme);

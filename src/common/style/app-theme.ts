@@ -124,7 +124,7 @@ function themeFrom(scheme: ColorScheme): AppThemeData {
     '--sv-text-muted': dark ? '#A0A0A8' : '#707070',
     '--sv-accent-ink': dark ? '#03B9E9' : '#0079A1',
     '--sv-link': dark ? '#8AB4F8' : '#1E6FD9',
-    '--sv-ok': dark ? '#7BD88F' : '#1B7F3B',
+    '--sv-ok': dark ? '#7BD88F' : '#17702F',
     // Menus and sheets lie over the page: a step lighter than it in the dark theme.
     '--sv-sheet': dark ? '#2B2B30' : '#FFFFFF',
     '--sv-menu': dark ? '#303036' : '#ECEFF1',
