@@ -3,6 +3,9 @@ import { resolve } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { precompress } from './build/precompress.ts';
+import { preloadFirstScreen } from './build/preload-first-screen.ts';
+import { stampServiceWorker } from './build/stamp-service-worker.ts';
 import { writeStamp } from './server/build-stamp.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -31,11 +34,22 @@ function sourceStamp(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), sourceStamp()],
+  plugins: [
+    vue(),
+    preloadFirstScreen(
+      ['/src/pages/splash/SplashPage.vue', '/node_modules/@capacitor/preferences/dist/esm/web.js'],
+      ['mdTransitionAnimation', 'iosTransitionAnimation'],
+    ),
+    stampServiceWorker(),
+    sourceStamp(),
+    precompress(),
+  ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',
+    // The small SVG icons travel inside the code that shows them; pictures stay files of their own.
+    assetsInlineLimit: (file: string) => (file.endsWith('.svg') ? true : false),
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) =>

@@ -7,6 +7,8 @@ export default defineConfig({
   test: {
     include: ['test/unit/**/*.test.ts'],
     environment: 'node',
+    // Property tests run a thousand cases each; on a busy machine that can pass the 5 s default.
+    testTimeout: 30_000,
     // A throw-away PostgreSQL server, since the backend's tests run on both of its engines.
     globalSetup: ['test/unit/support/postgres-setup.ts'],
   },

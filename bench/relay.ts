@@ -1,17 +1,30 @@
 /**
  * What the relay costs: a loopback service called directly and through the app server's relay in
- * the same run, alternating. Prints the latency the relay adds at p50 and p99 and its throughput as
- * a share of the direct one. Clients use undici's request API with a keep-alive pool.
+ * the same run, alternating, for a small JSON answer and a 200 KB HTML page. The client asks for
+ * compressed answers as a browser does (the relay compresses text; the service does not). Prints
+ * the latency the relay adds at p50 and p99 and its throughput as a share of the direct one, for
+ * the app server in one process and with its default number of worker processes.
  */
 import { spawn } from 'node:child_process';
 import { once as onceEvent } from 'node:events';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { availableParallelism } from 'node:os';
 import { Pool } from 'undici';
+import { largePanPage } from '../test/e2e/fakes/search-pages.ts';
 import { startApp } from '../test/e2e/helpers.ts';
 
 const SAMPLES = 3000;
 const LOAD_MS = 3000;
 const CONCURRENCY = 32;
-const BODY = JSON.stringify({ rows: Array.from({ length: 15 }, (_, i) => ({ id: i, title: `资源 ${i}` })) });
+const SMALL = JSON.stringify({ rows: Array.from({ length: 15 }, (_, i) => ({ id: i, title: `资源 ${i}` })) });
+const LARGE = largePanPage(760);
+const ACCEPT = process.env.BENCH_IDENTITY ? {} : { 'accept-encoding': 'br, gzip, deflate' };
+const GOALS = { small: { p50: 1, p99: 3 }, large: { p99: 3 }, share: 0.6 };
+
+const bodiesFile = join(mkdtempSync(join(tmpdir(), 'sorvane-relay-')), 'bodies.json');
+writeFileSync(bodiesFile, JSON.stringify({ small: SMALL, large: LARGE }));
 
 // The service runs in a process of its own, so that the client, the relay and the service each
 // have one: otherwise the relayed run would also pay for serving the service in the client's process.
@@ -19,10 +32,11 @@ const upstream = spawn(
   process.execPath,
   [
     '-e',
-    `const body = ${JSON.stringify(BODY)};
-     const server = require('node:http').createServer((_req, res) => {
-       res.writeHead(200, { 'content-type': 'application/json' });
-       res.end(body);
+    `const { small, large } = JSON.parse(require('node:fs').readFileSync(${JSON.stringify(bodiesFile)}, 'utf8'));
+     const server = require('node:http').createServer((req, res) => {
+       const page = req.url.startsWith('/page');
+       res.writeHead(200, { 'content-type': page ? 'text/html; charset=utf-8' : 'application/json' });
+       res.end(page ? large : small);
      });
      server.keepAliveTimeout = 60000;
      server.listen(0, '127.0.0.1', () => console.log(server.address().port));`,
@@ -31,16 +45,10 @@ const upstream = spawn(
 );
 const [portLine] = (await onceEvent(upstream.stdout!, 'data')) as [Buffer];
 const upstreamUrl = `http://127.0.0.1:${portLine.toString().trim()}`;
-const app = await startApp({ SORVANE_BACKEND_URL: upstreamUrl });
-
-const direct = new Pool(upstreamUrl, { connections: CONCURRENCY });
-const relayed = new Pool(app.url, { connections: CONCURRENCY });
-const directPath = '/soft/list';
-const relayPath = `/relay?url=${encodeURIComponent(`${upstreamUrl}/soft/list`)}`;
 
 async function once(pool: Pool, path: string): Promise<void> {
-  const { statusCode, body } = await pool.request({ method: 'GET', path });
-  await body.text();
+  const { statusCode, body } = await pool.request({ method: 'GET', path, headers: ACCEPT });
+  await body.arrayBuffer();
   if (statusCode !== 200) throw new Error(`status ${statusCode}`);
 }
 
@@ -68,47 +76,64 @@ async function throughput(pool: Pool, path: string): Promise<number> {
   return done / (LOAD_MS / 1000);
 }
 
-try {
-  for (let i = 0; i < 3000; i++) await Promise.all([once(direct, directPath), once(relayed, relayPath)]);
-  const directTimes: number[] = [];
-  const relayTimes: number[] = [];
-  for (let i = 0; i < SAMPLES; i++) {
-    // Alternating, so both see the same machine load.
-    if (i % 2 === 0) {
-      directTimes.push(await timed(direct, directPath));
-      relayTimes.push(await timed(relayed, relayPath));
-    } else {
-      relayTimes.push(await timed(relayed, relayPath));
-      directTimes.push(await timed(direct, directPath));
+async function measure(label: string, entry: string): Promise<void> {
+  const app = await startApp({ SORVANE_BACKEND_URL: upstreamUrl }, entry);
+  const direct = new Pool(upstreamUrl, { connections: CONCURRENCY });
+  const relayed = new Pool(app.url, { connections: CONCURRENCY });
+  const via = (path: string) => `/relay?url=${encodeURIComponent(`${upstreamUrl}${path}`)}`;
+  try {
+    console.log(`${label}:`);
+    for (const [name, path, goal] of [
+      ['small JSON answer', '/soft/list', GOALS.small],
+      ['200 KB HTML page', '/page', GOALS.large],
+    ] as const) {
+      for (let i = 0; i < 1000; i++) await Promise.all([once(direct, path), once(relayed, via(path))]);
+      const directTimes: number[] = [];
+      const relayTimes: number[] = [];
+      for (let i = 0; i < SAMPLES; i++) {
+        // Alternating, so both see the same machine load.
+        if (i % 2 === 0) {
+          directTimes.push(await timed(direct, path));
+          relayTimes.push(await timed(relayed, via(path)));
+        } else {
+          relayTimes.push(await timed(relayed, via(path)));
+          directTimes.push(await timed(direct, path));
+        }
+      }
+      directTimes.sort((a, b) => a - b);
+      relayTimes.sort((a, b) => a - b);
+      const added50 = percentile(relayTimes, 50) - percentile(directTimes, 50);
+      const added99 = percentile(relayTimes, 99) - percentile(directTimes, 99);
+      const rates = { direct: [] as number[], relay: [] as number[] };
+      for (let round = 0; round < 2; round++) {
+        rates.direct.push(await throughput(direct, path));
+        rates.relay.push(await throughput(relayed, via(path)));
+      }
+      const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+      const share = mean(rates.relay) / mean(rates.direct);
+      const p50Goal = 'p50' in goal ? ` (goal ≤ ${goal.p50})` : '';
+      console.log(
+        `  ${name}: direct p50 ${percentile(directTimes, 50).toFixed(3)} / p99 ${percentile(directTimes, 99).toFixed(3)} ms, ` +
+          `relayed p50 ${percentile(relayTimes, 50).toFixed(3)} / p99 ${percentile(relayTimes, 99).toFixed(3)} ms`,
+      );
+      console.log(
+        `    the relay adds p50 ${added50.toFixed(3)} ms${p50Goal}, p99 ${added99.toFixed(3)} ms (goal ≤ ${goal.p99}); ` +
+          `throughput ${mean(rates.relay).toFixed(0)} req/s relayed, ${(share * 100).toFixed(0)}% of direct (goal ≥ ${GOALS.share * 100}%)`,
+      );
     }
+  } finally {
+    await direct.close();
+    await relayed.close();
+    await app.close();
   }
-  directTimes.sort((a, b) => a - b);
-  relayTimes.sort((a, b) => a - b);
-  const added50 = percentile(relayTimes, 50) - percentile(directTimes, 50);
-  const added99 = percentile(relayTimes, 99) - percentile(directTimes, 99);
+}
 
-  const rates = { direct: [] as number[], relay: [] as number[] };
-  for (let round = 0; round < 2; round++) {
-    rates.direct.push(await throughput(direct, directPath));
-    rates.relay.push(await throughput(relayed, relayPath));
-  }
-  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-  const share = mean(rates.relay) / mean(rates.direct);
-
+try {
   console.log(
-    `latency direct: p50 ${percentile(directTimes, 50).toFixed(3)} ms, p99 ${percentile(directTimes, 99).toFixed(3)} ms`,
+    `Page of ${(Buffer.byteLength(LARGE) / 1024).toFixed(0)} KB; this machine offers ${availableParallelism()} cores.`,
   );
-  console.log(
-    `latency relay:  p50 ${percentile(relayTimes, 50).toFixed(3)} ms, p99 ${percentile(relayTimes, 99).toFixed(3)} ms`,
-  );
-  console.log(`relay adds: p50 ${added50.toFixed(3)} ms (goal ≤ 1), p99 ${added99.toFixed(3)} ms (goal ≤ 3)`);
-  console.log(
-    `throughput: direct ${mean(rates.direct).toFixed(0)} req/s, relay ${mean(rates.relay).toFixed(0)} req/s, ` +
-      `${(share * 100).toFixed(0)}% of direct (goal ≥ 60%)`,
-  );
+  await measure('app server in one process', 'bench/one-worker.ts');
+  await measure('app server with its default worker processes (npm start)', 'server/start.ts');
 } finally {
-  await direct.close();
-  await relayed.close();
-  await app.close();
   upstream.kill();
 }

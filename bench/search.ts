@@ -1,31 +1,32 @@
 /**
- * How long a search takes from the tap on the search button to the first rows on screen, against
- * fake services that answer at once: 20 searches in Chromium at phone size, medians in ms. Then the
- * page cutters against a DOM parser (parse5, the parser jsdom is built on) on the same pages.
+ * A search as a phone user meets it (CPU x4, Fast 3G, page animations on): from the tap on the
+ * search button to the first frame painted with the result rows, against fake services that answer
+ * at once. The app's own work is that time less the relayed request in flight. The first search of
+ * each session is counted on its own; then the medians of the later ones. Then the page cutters
+ * against the same cuts made with an HTML parser (htmlparser2) on the same pages.
  *
  *   npm run bench:search
  */
+import { isDeepStrictEqual } from 'node:util';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { parse } from 'parse5';
+import type { Page } from 'playwright-core';
 import { startFakeBackend } from '../test/e2e/fakes/fake-backend.ts';
 import { startFake } from '../test/e2e/fakes/fake-service.ts';
 import { largeMagnetPage, largePanPage } from '../test/e2e/fakes/search-pages.ts';
-import { laterRun, launchBrowser, openPhone, startApp, startAtMainShell } from '../test/e2e/helpers.ts';
+import { laterRun, launchBrowser, startApp, startAtMainShell } from '../test/e2e/helpers.ts';
+import { domCutMagnetPage, domCutPansearchPage } from './dom-cutters.ts';
+import { median, openSlowPhone, range, RUNS } from './phone.ts';
 
-const SEARCHES = 20;
+const LATER_SEARCHES = 10;
 const ITEMS_PER_PAGE = 10;
+const GOALS = { ownWorkMs: 50, firstSearchMs: 100 };
 
 interface Cutters {
   cutPansearchPage(page: string): unknown[];
   cutMagnetPage(page: string): unknown[];
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const ms = (value: number) => value.toFixed(value < 1 ? 3 : 1);
 
 /** Median time of one call, in ms, over enough runs to be stable. */
@@ -40,7 +41,56 @@ function timeOf(run: () => unknown, runs = 300): number {
   return median(times);
 }
 
-async function browserFigures(cutMs: number, animated: boolean): Promise<number> {
+interface Search {
+  /** Tap to the first painted frame with rows. */
+  total: number;
+  /** The relayed request in flight: the network's time, not the app's. */
+  request: number;
+  /** Tap until the request leaves: route push, screen mount, the tab's first load. */
+  beforeRequest: number;
+  /** Answer until the rows are painted: cutting, sanitising, rendering, style and layout. */
+  afterAnswer: number;
+}
+const ownWork = (search: Search) => search.total - search.request;
+
+// In a string: the TypeScript runner wraps named functions in helpers the page lacks.
+const ARM_MARKS = `(() => {
+  performance.clearResourceTimings();
+  const marks = (window.__bench = {});
+  const button = document.querySelector('button[aria-label="搜索"]');
+  button.addEventListener('click', () => (marks.click = performance.now()), { capture: true, once: true });
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('.seach-page [data-testid="result-row"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (marks.painted = performance.now());
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+})()`;
+
+async function searchOnce(page: Page, word: string): Promise<Search> {
+  await page.fill('.home-page input', word);
+  await page.evaluate(ARM_MARKS);
+  await page.click('button[aria-label="搜索"]');
+  await page.waitForFunction('window.__bench.painted !== undefined', undefined, { polling: 100 });
+  const marks = (await page.evaluate(`(() => {
+    const relay = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/relay?url='));
+    return { ...window.__bench, requestStart: relay.startTime, responseEnd: relay.responseEnd };
+  })()`)) as { click: number; painted: number; requestStart: number; responseEnd: number };
+  await page.click('button[aria-label="返回"]');
+  await page.waitForFunction(() => !document.querySelector('.seach-page'));
+  return {
+    total: marks.painted - marks.click,
+    request: marks.responseEnd - marks.requestStart,
+    beforeRequest: marks.requestStart - marks.click,
+    afterAnswer: marks.painted - marks.responseEnd,
+  };
+}
+
+async function browserFigures(): Promise<void> {
   const panPage = largePanPage(ITEMS_PER_PAGE);
   const pansearch = await startFake(() => ({
     body: panPage,
@@ -49,104 +99,76 @@ async function browserFigures(cutMs: number, animated: boolean): Promise<number>
   const backend = await startFakeBackend();
   const app = await startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_PANSEARCH_URL: pansearch.url });
   const browser = await launchBrowser();
+  const first: Search[] = [];
+  const later: Search[] = [];
   try {
-    const { page } = await openPhone(browser, { stored: laterRun(false) });
-    // Ionic reads its settings from the address at start: the second pass turns its page animation off.
-    await startAtMainShell(page, animated ? app.url : `${app.url}/?ionic:animated=false`);
-    await page.getByTestId('group-selector').click();
-    await page.locator('.menu-entry').nth(1).click();
-
-    const runs: { requestStart: number; request: number; afterAnswer: number; total: number }[] = [];
-    for (let i = 0; i < SEARCHES + 1; i++) {
-      await page.fill('.home-page input', `基准 ${i}`);
-      await page.evaluate(() => {
-        performance.clearResourceTimings();
-        const marks: Record<string, number> = {};
-        (window as unknown as { __bench: Record<string, number> }).__bench = marks;
-        const button = document.querySelector('button[aria-label="搜索"]')!;
-        button.addEventListener('click', () => (marks.click = performance.now()), {
-          capture: true,
-          once: true,
-        });
-        const observer = new MutationObserver(() => {
-          if (document.querySelector('.seach-page [data-testid="result-row"]')) {
-            marks.rows = performance.now();
-            observer.disconnect();
-          }
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
+    for (let run = 0; run < RUNS; run++) {
+      // Without a service worker: what one fetches for the page escapes the network throttling.
+      const { context, page } = await openSlowPhone(browser, {
+        stored: laterRun(false),
+        serviceWorkers: 'block',
       });
-      await page.click('button[aria-label="搜索"]');
-      await page.locator('.seach-page [data-testid="result-row"]').first().waitFor();
-      const marks = await page.evaluate(() => {
-        const bench = (window as unknown as { __bench: Record<string, number> }).__bench;
-        const relay = performance
-          .getEntriesByType('resource')
-          .find((entry) => entry.name.includes('/relay?url=')) as PerformanceResourceTiming;
-        return {
-          click: bench.click!,
-          rows: bench.rows!,
-          requestStart: relay.startTime,
-          responseEnd: relay.responseEnd,
-        };
-      });
-      // The first search loads the screen's code; it is left out, as a warm start would be.
-      if (i > 0)
-        runs.push({
-          requestStart: marks.requestStart - marks.click,
-          request: marks.responseEnd - marks.requestStart,
-          afterAnswer: marks.rows - marks.responseEnd,
-          total: marks.rows - marks.click,
-        });
-      await page.click('button[aria-label="返回"]');
-      await page.locator('.home-page input').waitFor();
-      await page.waitForFunction(() => !document.querySelector('.seach-page'));
+      await startAtMainShell(page, app.url);
+      // The user looks at the home screen for a moment before typing.
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(1000);
+      await page.getByTestId('group-selector').click();
+      await page.locator('.menu-entry').nth(1).click();
+      first.push(await searchOnce(page, `基准 首次`));
+      for (let i = 0; i < LATER_SEARCHES; i++) later.push(await searchOnce(page, `基准 ${i}`));
+      await context.close();
     }
-    const push = median(runs.map((r) => r.requestStart));
-    const request = median(runs.map((r) => r.request));
-    const afterAnswer = median(runs.map((r) => r.afterAnswer));
-    const total = median(runs.map((r) => r.total));
-    console.log(
-      `Search, tap to first rows, page animation ${animated ? 'on' : 'off'} (PanSearch tab, ${ITEMS_PER_PAGE} hits, ${SEARCHES} searches, median ms):`,
-    );
-    console.log(`  page transition (route push, screen mount, until the request leaves)  ${ms(push)}`);
-    console.log(`  request through the relay to a fake that answers at once             ${ms(request)}`);
-    console.log(`  cutting the page (measured in Node on the same page)                 ${ms(cutMs)}`);
-    console.log(
-      `  rendering the rows (answer to rows in the document, less the cutting) ${ms(Math.max(0, afterAnswer - cutMs))}`,
-    );
-    console.log(`  total, tap to first rows                                              ${ms(total)}`);
-    return total;
   } finally {
     await browser.close();
     await app.close();
     await backend.close();
     await pansearch.close();
   }
+  const phase = (list: Search[], key: keyof Search) => ms(median(list.map((s) => s[key])));
+  console.log(
+    `Search at CPU x4 and Fast 3G, page animations on (PanSearch tab, ${ITEMS_PER_PAGE} hits; ` +
+      `${RUNS} sessions, each a first search and ${LATER_SEARCHES} more), median ms:`,
+  );
+  for (const [label, list] of [
+    ['first search of a session', first],
+    ['later searches', later],
+  ] as const) {
+    console.log(`  ${label}:`);
+    console.log(
+      `    tap until the request leaves (push, mount, first load)   ${phase(list, 'beforeRequest')}`,
+    );
+    console.log(`    request in flight through the relay (network)            ${phase(list, 'request')}`);
+    console.log(`    answer until the rows are painted                       ${phase(list, 'afterAnswer')}`);
+    console.log(`    tap until the rows are painted                           ${phase(list, 'total')}`);
+  }
+  const firstOwn = first.map(ownWork);
+  const laterOwn = later.map(ownWork);
+  console.log(
+    `The app's own work (tap to painted rows, less the request in flight): first search ${ms(median(firstOwn))} ms ` +
+      `(${range(firstOwn)}), goal under ${GOALS.firstSearchMs}; later searches ${ms(median(laterOwn))} ms ` +
+      `(${range(laterOwn)}), goal under ${GOALS.ownWorkMs}.`,
+  );
 }
 
-async function main(): Promise<void> {
+async function cutterFigures(): Promise<void> {
   const cutters = (await import(pathToFileURL('src/common/api/page-cutters.ts').href)) as Cutters;
   const pan = largePanPage(ITEMS_PER_PAGE);
   const magnet = largeMagnetPage(ITEMS_PER_PAGE);
-  const panCut = timeOf(() => cutters.cutPansearchPage(pan));
-  const panDom = timeOf(() => parse(pan));
-  const magnetCut = timeOf(() => cutters.cutMagnetPage(magnet));
-  const magnetDom = timeOf(() => parse(magnet));
-  console.log(
-    `Page cutters against a DOM parse (parse5) of the same page, ${ITEMS_PER_PAGE} items, median ms:`,
-  );
-  console.log(
-    `  PanSearch page (${(pan.length / 1024).toFixed(0)} KB): cutter ${ms(panCut)}, DOM parse ${ms(panDom)}, ${(panDom / panCut).toFixed(0)}x faster`,
-  );
-  console.log(
-    `  magnet page (${(magnet.length / 1024).toFixed(0)} KB): cutter ${ms(magnetCut)}, DOM parse ${ms(magnetDom)}, ${(magnetDom / magnetCut).toFixed(0)}x faster`,
-  );
-  await browserFigures(panCut, true);
-  const ownWork = await browserFigures(panCut, false);
-  console.log(
-    `The app's own work (animation off; the fake answers in well under 1 ms): ${ms(ownWork)} ms median, goal under 50 ms.`,
-  );
+  const pages = [
+    ['PanSearch', pan, cutters.cutPansearchPage, domCutPansearchPage],
+    ['magnet', magnet, cutters.cutMagnetPage, domCutMagnetPage],
+  ] as const;
+  console.log(`Page cutters against the same cuts with htmlparser2, ${ITEMS_PER_PAGE} items, median ms:`);
+  for (const [name, page, cut, domCut] of pages) {
+    if (!isDeepStrictEqual(cut(page), domCut(page))) throw new Error(`${name}: the two cuts differ`);
+    const cutMs = timeOf(() => cut(page));
+    const domMs = timeOf(() => domCut(page));
+    console.log(
+      `  ${name} page (${(page.length / 1024).toFixed(0)} KB, same output): cutter ${ms(cutMs)}, ` +
+        `htmlparser2 ${ms(domMs)}, ${(domMs / cutMs).toFixed(0)}x faster`,
+    );
+  }
 }
 
-await main();
+await cutterFigures();
+await browserFigures();

@@ -1,37 +1,54 @@
 /**
- * The weight of the first screen: every JavaScript and CSS file the browser loads until the splash
- * screen shows, gzipped, as one figure in KB. Run after a build (`npm run bench:size` builds first).
+ * The weight of the first visit as it crosses the wire: every response (headers and the body as
+ * sent, compressed or not) that the browser received until the consent screen was shown and usable,
+ * on a phone profile (CPU x4, Fast 3G) with a fresh browser profile. Run after a build
+ * (`npm run bench:size` builds first).
  */
-import { gzipSync } from 'node:zlib';
-import { launchBrowser, openPhone, startApp } from '../test/e2e/helpers.ts';
+import { startFakeBackend } from '../test/e2e/fakes/fake-backend.ts';
+import { launchBrowser, startApp } from '../test/e2e/helpers.ts';
+import { kb, mark, markWhenShown, median, openSlowPhone, RUNS } from './phone.ts';
 
-const GOAL_KB = 150;
+const GOAL_KB = 140;
 
-const app = await startApp({ SORVANE_BACKEND_URL: 'http://127.0.0.1:9' });
+const backend = await startFakeBackend();
+const app = await startApp({ SORVANE_BACKEND_URL: backend.url });
 const browser = await launchBrowser();
 try {
-  const { page } = await openPhone(browser);
-  const files = new Map<string, number>();
-  page.on('response', async (response) => {
-    const url = response.url();
-    if (!/\.(js|css)(\?|$)/.test(url) || !url.startsWith(app.url)) return;
-    try {
-      files.set(url, gzipSync(await response.body(), { level: 9 }).length);
-    } catch {
-      /* a response without a body */
-    }
-  });
-  await page.goto(app.url);
-  await page.locator('[data-testid="splash-consent"]').waitFor();
-  await page.waitForLoadState('networkidle');
-  const total = [...files.values()].reduce((sum, size) => sum + size, 0) / 1024;
-  for (const [url, size] of [...files].sort((a, b) => b[1] - a[1]).slice(0, 8)) {
-    console.log(`  ${(size / 1024).toFixed(1).padStart(7)} KB  ${new URL(url).pathname}`);
+  const totals: number[] = [];
+  let files: { name: string; bytes: number; encoding: string }[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page } = await openSlowPhone(browser, { serviceWorkers: 'block' });
+    const encodings = new Map<string, string>();
+    page.on('response', (response) =>
+      encodings.set(response.url(), response.headers()['content-encoding'] ?? 'none'),
+    );
+    await markWhenShown(page, 'consent', '[data-testid="splash-consent"] .accept', '#launch-screen');
+    await page.goto(app.url);
+    const shown = await mark(page, 'consent');
+    const received = await page.evaluate((until) => {
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ] as PerformanceResourceTiming[];
+      return entries
+        .filter((entry) => entry.responseEnd <= until && entry.transferSize > 0)
+        .map((entry) => ({ name: entry.name, bytes: entry.transferSize }));
+    }, shown);
+    files = received.map((file) => ({ ...file, encoding: encodings.get(file.name) ?? '?' }));
+    totals.push(received.reduce((sum, file) => sum + file.bytes, 0));
+    await context.close();
+  }
+  for (const file of [...files].sort((a, b) => b.bytes - a.bytes)) {
+    console.log(
+      `  ${kb(file.bytes).padStart(7)} KB  ${file.encoding.padEnd(5)} ${new URL(file.name).pathname}`,
+    );
   }
   console.log(
-    `first screen: ${files.size} files, ${total.toFixed(1)} KB gzipped (goal: at most ${GOAL_KB} KB)`,
+    `first visit to the usable consent screen: ${files.length} responses, ${kb(median(totals))} KB over the wire ` +
+      `(median of ${RUNS} runs; goal: at most ${GOAL_KB} KB)`,
   );
 } finally {
   await browser.close();
   await app.close();
+  await backend.close();
 }

@@ -4,14 +4,23 @@
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import zlib from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { encodedPage, preferredEncoding, readAppPage } from './app-page.ts';
 import { backendForwardPlugin, BACKEND_PATH } from './backend-forward.ts';
 import { refusalOptions } from './refusals.ts';
 import { relayPlugin, RELAY_PATH, type RelayOptions } from './relay.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import { appSettings, configuredOrigins, type ServerSettings } from './settings.ts';
 import { VideoSourceOrigins } from './video-sources.ts';
+
+/** Files of the build whose names carry a hash of their content: they never change. */
+const HASHED_FILE = /\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+(\.br|\.gz)?$/i;
+/** Answers worth compressing: text of any kind, JSON, SVG, the web manifest, JavaScript. */
+const COMPRESSIBLE =
+  /^(text\/|application\/(json|javascript|xml|manifest\+json|[\w.+-]+\+json|[\w.+-]+\+xml)|image\/svg\+xml)/;
 
 export interface AppOptions {
   settings: ServerSettings;
@@ -40,6 +49,22 @@ export async function buildApp({
   });
 
   addSecurityHeaders(app, RELAY_PATH, BACKEND_PATH);
+  // Everything text-like is sent compressed: the build's files as compressed at build time, the
+  // rest (the page, JSON, relayed text answers) per answer, brotli where accepted, else gzip.
+  // Request bodies are left as they came: the relay passes them on untouched.
+  await app.register(fastifyCompress, {
+    global: true,
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    customTypes: COMPRESSIBLE,
+    // Per answer, speed matters more than the last few per cent: a 200 KB page takes well under a
+    // millisecond at these levels and still shrinks about fifteen-fold.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
+    // Compressing at once costs less than handing the work to the thread pool in chunks, up to
+    // about a millisecond of work; larger answers are streamed.
+    syncThreshold: 512 * 1024,
+  });
 
   const fixedOrigins = new Set(configuredOrigins(settings));
   const videoSources = new VideoSourceOrigins(settings.videoSourcesUrl);
@@ -59,14 +84,33 @@ export async function buildApp({
 
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error(`no web build in ${distDir}: run npm run build`);
+  const page = encodedPage(readAppPage(distDir, appSettings(settings, BACKEND_PATH)));
+  // The page must be revalidated for a new build to reach the user. It is compressed here, once:
+  // the not-found handler that serves it for every address of the app is outside the routes whose
+  // answers are compressed for them.
+  const sendPage = (req: FastifyRequest, reply: FastifyReply) => {
+    const encoding = preferredEncoding(req.headers['accept-encoding']);
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply
+      .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding')
+      .type('text/html; charset=utf-8')
+      .send(page[encoding]);
+  };
+  app.get('/', (req, reply) => sendPage(req, reply));
+
   await app.register(fastifyStatic, {
     root: distDir,
     wildcard: false,
+    index: false,
+    preCompressed: true,
+    // The page is served with its settings, never the build's file as it is.
+    allowedPath: (path) => path !== '/index.html',
     setHeaders(res, path) {
-      if (path.includes('/assets/') && /-[\w-]{8}\.(js|css)$/.test(path)) {
+      if (HASHED_FILE.test(path.replaceAll('\\', '/'))) {
         res.header('cache-control', 'public, max-age=31536000, immutable');
       } else {
-        // The service worker, the manifest and index.html must be revalidated to update the app.
+        // The service worker and the manifest must be revalidated to update the app.
         res.header('cache-control', 'no-cache');
       }
     },
@@ -76,9 +120,8 @@ export async function buildApp({
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '';
     const isService = path.startsWith(RELAY_PATH) || path.startsWith(`${BACKEND_PATH}/`);
-    if (req.method === 'GET' && !isService && !/\.[a-z0-9]+$/i.test(path)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
+    const isPage = path === '/index.html' || !/\.[a-z0-9]+$/i.test(path);
+    if (req.method === 'GET' && !isService && isPage) return sendPage(req, reply);
     return reply.code(404).send({ msg: `nothing at ${path}` });
   });
 

@@ -14,8 +14,9 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
   // The in-app browser frames outside pages.
   'frame-src http: https:',
-  // Catalogue icons and video posters are wherever their sites keep them.
-  "img-src 'self' http: https:",
+  // Catalogue icons and video posters are wherever their sites keep them; the build inlines its
+  // small pictures and icons as data: addresses (a picture runs no script).
+  "img-src 'self' data: http: https:",
   // Episodes play from their own hosts; hls.js feeds the player through Media Source (blob:).
   "media-src 'self' http: https: blob:",
   // hls.js reads streams from their hosts; the service worker caches outside pictures.

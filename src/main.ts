@@ -7,8 +7,11 @@ import '@/common/style/app.css';
 import MyApp from './App.vue';
 import { Global } from './global';
 import { Navigator } from '@/common/routers/navigator';
+import { RoutePages } from '@/common/routers/route-pages';
 import { createAppRouter } from '@/common/routers/router';
+import { EarlyConfig } from '@/common/services/early-config';
 import { exitApp, onSystemBack } from '@/platform/app-info';
+import { debugLog } from '@/platform/debug-log';
 import { registerServiceWorker } from '@/platform/image-cache';
 import { isPhone } from '@/platform/platform';
 import { loadSettings } from '@/platform/settings';
@@ -25,6 +28,10 @@ function webBack(): boolean {
 async function main(): Promise<void> {
   await loadSettings();
   await Global.init();
+  // A later run asks for its configuration now, while the screens' code is still loading, and
+  // fetches the main shell's code meanwhile. Only time is lost if that fails: the route loads it again.
+  if (EarlyConfig.start())
+    void RoutePages.preload('/').catch((error) => debugLog(`preload: ${String(error)}`));
   // A reload is a restart: begin at the first route whatever the address was.
   resetAddress('/splash');
   if (!isPhone()) installBackTrap('/splash', webBack);

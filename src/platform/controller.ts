@@ -1,5 +1,6 @@
 import { getCurrentScope, onMounted, onScopeDispose } from 'vue';
 import { container } from './container';
+import { nextFrame } from './frame';
 
 /**
  * A screen's state and actions. Fields are refs and computeds; the instance itself is never made
@@ -13,11 +14,6 @@ export abstract class Controller {
   /** The view is gone: release timers and subscriptions. */
   onClose(): void {}
 }
-
-const nextFrame: (run: () => void) => void =
-  typeof requestAnimationFrame === 'function'
-    ? (run) => requestAnimationFrame(() => run())
-    : (run) => setTimeout(run, 16);
 
 /**
  * Creates the controller of the calling view and ties its lifecycle to the view. A lazy

@@ -11,6 +11,9 @@ export async function clearImageCache(): Promise<void> {
 
 export async function registerServiceWorker(): Promise<void> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  // After the page has loaded, so caching the shell does not compete with the first screen.
+  if (document.readyState !== 'complete')
+    await new Promise((done) => addEventListener('load', done, { once: true }));
   try {
     await navigator.serviceWorker.register('/sw.js');
   } catch {

@@ -1,6 +1,7 @@
 /**
- * Deployment settings: where the outside services live. The web build reads them from the app
- * server at start (one build serves every deployment); a phone build takes them from its build.
+ * Deployment settings: where the outside services live. The web build reads them from the page
+ * the app server sends (one build serves every deployment), or asks the server where the page has
+ * none (the development server); a phone build takes them from its build.
  */
 import { isPhone } from './platform';
 
@@ -19,6 +20,8 @@ export interface DeploymentSettings {
 }
 
 export const SETTINGS_PATH = '/settings.json';
+/** The page's JSON data block that holds the settings. */
+export const SETTINGS_ELEMENT_ID = 'sorvane-settings';
 
 export function emptySettings(): DeploymentSettings {
   return {
@@ -84,6 +87,8 @@ export async function loadSettings(): Promise<DeploymentSettings> {
     });
     return current;
   }
+  const inPage = settingsInPage();
+  if (inPage) return (current = withPageOrigin(inPage, location.origin));
   try {
     const response = await fetch(SETTINGS_PATH, { cache: 'no-store' });
     current = response.ok
@@ -106,4 +111,15 @@ export function withPageOrigin(values: DeploymentSettings, pageOrigin: string): 
       result[key] = pageOrigin + result[key];
   }
   return result;
+}
+
+/** The settings written into the page, or null when it has none (or an unreadable block). */
+export function settingsInPage(doc: Pick<Document, 'getElementById'> | undefined = globalThis.document) {
+  const text = doc?.getElementById(SETTINGS_ELEMENT_ID)?.textContent;
+  if (!text) return null;
+  try {
+    return parseSettings(JSON.parse(text));
+  } catch {
+    return null;
+  }
 }

@@ -59,7 +59,7 @@ describe('the contribute screen', () => {
     const page = await openContribute();
     await page.getByText('投稿请对应相关分类，而且一定要优质资源哦！').waitFor({ state: 'visible' });
     await page
-      .locator('.contribute-page img[src="/assets/svgs/bottomSheet.svg"]')
+      .locator('.contribute-page img[data-asset="assets/svgs/bottomSheet.svg"]')
       .waitFor({ state: 'visible' });
     expect(await page.locator('.contribute-page .field .label').allInnerTexts()).toEqual([
       '网站名称',

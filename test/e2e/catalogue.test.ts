@@ -92,8 +92,8 @@ describe('the catalogue tab', () => {
     const first = rows(page, 11).first();
     expect(await first.locator('.title').innerText()).toBe('站点11-1');
     expect(await first.locator('.subtitle').textContent()).toBe('@小明   🔥1.2w');
-    expect(await first.locator('.image-widget img').first().getAttribute('src')).toBe(
-      '/assets/images/icon.png',
+    expect(await first.locator('.image-widget img').first().getAttribute('data-asset')).toBe(
+      'assets/images/icon.png',
     );
     expect(pageRequests(backend)).toEqual([1]);
     expect(JSON.parse(backend.requests.find((r) => r.path === '/resource')!.body)).toEqual({

@@ -1,7 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import { launchBrowser, openPhone, startApp, waitFor, type RunningApp } from './helpers.ts';
+import {
+  launchBrowser,
+  openPhone,
+  startApp,
+  waitFor,
+  waitForOverlayText,
+  type RunningApp,
+} from './helpers.ts';
 import { useRig } from './rig.ts';
 
 describe('the app at phone size', () => {
@@ -42,5 +49,43 @@ describe('the app at phone size', () => {
     expect(manifest.orientation).toBe('portrait');
     expect(manifest.icons.length).toBeGreaterThan(0);
     expect((await fetch(`${app.url}/sw.js`)).status).toBe(200);
+  });
+
+  it('starts from the page alone, with its settings inside it and its code compressed', async () => {
+    const { page, context } = await openPhone(browser);
+    const configCalls = () => backend.requests.filter((r) => r.path === '/version/query').length;
+    const before = configCalls();
+    const asked: string[] = [];
+    const encodings = new Map<string, string | undefined>();
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    page.on('response', (response) =>
+      encodings.set(new URL(response.url()).pathname, response.headers()['content-encoding']),
+    );
+    await page.goto(app.url);
+    await page.locator('[data-testid="splash-consent"]').waitFor();
+    expect(asked).not.toContain('/settings.json');
+    // The first run asks the backend nothing before the user agrees.
+    expect(configCalls()).toBe(before);
+    const scripts = [...encodings].filter(([path]) => path.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.every(([, encoding]) => encoding === 'br')).toBe(true);
+    expect(encodings.get('/')).toBe('br');
+    await context.close();
+  });
+
+  it('starts again from the service worker without a network, up to the configuration', async () => {
+    const { page, context } = await openPhone(browser, {
+      stored: { already_open: 'true', built_in: 'true' },
+    });
+    await page.goto(app.url);
+    await page.locator('.bottom-bar').waitFor();
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+    await context.setOffline(true);
+    const again = await context.newPage();
+    await again.goto(app.url);
+    await again.locator('[data-testid="splash-logo"]').waitFor();
+    await waitForOverlayText(again, '请求失败，请关注公众号：Mirelon', 15_000);
+    await context.close();
   });
 });

@@ -24,10 +24,13 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-/** Starts the app server on a free port with the given settings; the backend is a fake unless told otherwise. */
-export async function startApp(env: Record<string, string>): Promise<RunningApp> {
+/**
+ * Starts the app server on a free port with the given settings; the backend is a fake unless told
+ * otherwise. `entry` is the script to run: what `npm start` runs unless a benchmark needs another.
+ */
+export async function startApp(env: Record<string, string>, entry = 'server/start.ts'): Promise<RunningApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sorvane-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: root,
     env: { ...cleanEnv(), PORT: '0', SORVANE_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -153,6 +156,7 @@ export async function openPhone(
     userAgent?: string;
     /** window.open still records, and also opens. */
     reallyOpen?: boolean;
+    serviceWorkers?: 'allow' | 'block';
   } = {},
 ): Promise<PhoneSession> {
   const context = await browser.newContext({
@@ -161,7 +165,7 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
     userAgent: options.userAgent ?? ANDROID_UA,
-    serviceWorkers: 'allow',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   if (options.permissions) await context.grantPermissions(options.permissions);
   await watchCsp(context);

@@ -291,9 +291,14 @@ describe('tapping search results', () => {
 
   it('opens an index hit outside, or in the built-in browser when that is on', async () => {
     const outside = await search(0);
-    await expect(outside.page.locator('.icon-row').nth(1).locator('img').getAttribute('src')).resolves.toBe(
-      '/assets/images/icon.png',
-    );
+    const placeholder = outside.page.locator('.icon-row').nth(1).locator('img');
+    expect(await placeholder.getAttribute('data-asset')).toBe('assets/images/icon.png');
+    // Rows without an icon are many: their placeholder is small, and named by its content so it is cached for good.
+    const src = (await placeholder.getAttribute('src'))!;
+    expect(src).toMatch(/^\/assets\/icon-[\w-]{8}\.png$/);
+    const picture = await fetch(`${app.url}${src}`);
+    expect(picture.headers.get('cache-control')).toContain('immutable');
+    expect((await picture.arrayBuffer()).byteLength).toBeLessThanOrEqual(4096);
     await rows(outside.page).first().click();
     await waitFor(async () => (await openedOutside(outside.page)).includes('https://soft.example/1-0'));
     await outside.context.close();

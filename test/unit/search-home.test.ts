@@ -17,7 +17,10 @@ const groups = [
 
 function home(connected = true, types: unknown = groups): HomeController {
   Global.configModel = ConfigModel.fromJson({ types });
-  const controller = new HomeController({ isConnected: async () => connected });
+  const controller = new HomeController({
+    connectivity: { isConnected: async () => connected },
+    prepareSearch: async () => {},
+  });
   controller.onInit();
   return controller;
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '@/global';
 import { SplashApi } from '@/common/api/splash-api';
 import { Navigator } from '@/common/routers/navigator';
+import { EarlyConfig } from '@/common/services/early-config';
 import { CONFIG_FAILED, SplashController } from '@/pages/splash/controller';
 import { initAnalytics } from '@/platform/analytics';
 import { setSettings } from '@/platform/settings';
@@ -67,5 +68,39 @@ describe('SplashController', () => {
     expect(device.entries.size).toBe(0);
     expect(Global.hasConfig).toBe(false);
     expect(Navigator.top).toBeNull();
+  });
+
+  it('on a later run uses the configuration request started at launch, and fetches the shell meanwhile', async () => {
+    await freshCore({ already_open: 'true' });
+    const early = config({ versionId: 7 });
+    const launchLoad = vi.fn(async () => early);
+    EarlyConfig.start(launchLoad);
+    const loadConfig = vi.fn(async () => config());
+    const preloadMainShell = vi.fn(async () => {});
+    const controller = new SplashController({ loadConfig, preloadMainShell });
+    controller.onInit();
+    controller.onReady();
+    await settle();
+    expect(launchLoad).toHaveBeenCalledTimes(1);
+    expect(loadConfig).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(preloadMainShell).toHaveBeenCalled());
+    expect(Global.configModel).toBe(early);
+    expect(EarlyConfig.take()).toBeNull();
+  });
+
+  it('starts nothing at launch on the first run, and reports a failed launch request as any other', async () => {
+    await freshCore();
+    const launchLoad = vi.fn(async () => config());
+    EarlyConfig.start(launchLoad);
+    expect(launchLoad).not.toHaveBeenCalled();
+    expect(EarlyConfig.take()).toBeNull();
+
+    const { loading } = await freshCore({ already_open: 'true' });
+    EarlyConfig.start(async () => Promise.reject(new Error('status 502')));
+    const controller = new SplashController({ preloadMainShell: async () => {} });
+    controller.onInit();
+    await settle();
+    expect(loading.error).toHaveBeenCalledWith(CONFIG_FAILED);
+    expect(Global.hasConfig).toBe(false);
   });
 });

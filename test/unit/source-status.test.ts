@@ -28,13 +28,14 @@ describe('SourceRecorder', () => {
       if (req.url === '/broken') res.writeHead(500).end('no');
       else if (req.url === '/refused') res.writeHead(403, { [RELAY_ERROR_HEADER]: '1' }).end('{}');
       else if (req.url === '/garbled') res.writeHead(200, { 'content-type': 'application/json' }).end('{');
-      else if (req.url === '/slow') setTimeout(() => res.end('late'), 500);
+      else if (req.url === '/slow') setTimeout(() => res.end('late'), 3000);
       else res.end('fine');
     });
     let clock = 1_000;
     const recorder = new SourceRecorder({ settings: values({ magnetUrl: server.url }), now: () => clock++ });
     observeRequests((outcome) => recorder.record(outcome));
-    const http = new HttpClient({ connectTimeout: 100, interceptors: [new RequestInterceptors()] });
+    // Time-outs with room for a busy machine; only /slow may pass them.
+    const http = new HttpClient({ connectTimeout: 1000, interceptors: [new RequestInterceptors()] });
 
     await http.get(`${server.url}/ok`);
     for (const path of ['/broken', '/refused', '/garbled', '/slow'])
@@ -50,7 +51,7 @@ describe('SourceRecorder', () => {
       null,
     ]);
     expect(magnet.recent).toHaveLength(KEPT_CALLS);
-    expect(magnet.recent[0]!.ms).toBeGreaterThanOrEqual(90);
+    expect(magnet.recent[0]!.ms).toBeGreaterThanOrEqual(990);
     expect(magnet.lastFailure?.url).toBe(`${server.url}/slow`);
     // A host no setting names is kept under its origin.
     expect(recorder.otherHosts()).toEqual([

@@ -8,7 +8,11 @@ export interface RouteDefinition {
   page: NonNullable<RouteRecordRaw['component']>;
   /** Registers the route's controllers before its screen is built. */
   binding?: () => Promise<void>;
+  /** Fetches the code of the binding without running it. */
+  bindingCode?: () => Promise<unknown>;
 }
+
+const mainBinding = () => import('./main-binding');
 
 export class RoutePages {
   private static _history: string[] | null = null;
@@ -29,7 +33,8 @@ export class RoutePages {
       {
         name: '/',
         page: () => import('@/pages/main/MainPage.vue'),
-        binding: () => import('./main-binding').then((m) => m.MainBinding.dependencies()),
+        binding: () => mainBinding().then((m) => m.MainBinding.dependencies()),
+        bindingCode: mainBinding,
       },
       { name: '/seach', page: () => import('@/pages/seach/SeachPage.vue') },
       { name: '/webView', page: () => import('@/pages/webView/WebviewPage.vue') },
@@ -38,6 +43,17 @@ export class RoutePages {
       { name: '/videoPlay', page: () => import('@/pages/videoPlay/VideoplayPage.vue') },
       { name: '/seachVideo', page: () => import('@/pages/seachVideo/SeachvideoPage.vue') },
       { name: '/sourceStatus', page: () => import('@/pages/sourceStatus/SourceStatusPage.vue') },
+    ]);
+  }
+
+  /** Fetches a route's code ahead of its first visit, so entering it waits for no download. */
+  static async preload(name: string): Promise<void> {
+    const definition = RoutePages.list.find((route) => route.name === name);
+    if (!definition) return;
+    const page = definition.page;
+    await Promise.all([
+      typeof page === 'function' ? (page as () => Promise<unknown>)() : null,
+      definition.bindingCode?.(),
     ]);
   }
 

@@ -61,3 +61,7 @@ export function isAllowedLink(link: string | null | undefined): link is string {
   const address = link ? parseLink(link) : null;
   return !!address && ALLOWED_SCHEMES.includes(schemeOfUrl(address));
 }
+
+// Setting the purifier up and its first parse cost as much as a page of titles: done when this code
+// loads, which the home screen has it do ahead of the first search, not when the first results arrive.
+sanitizeHtml('<p><a href="https://example.org/">&nbsp;</a></p>');

@@ -9,7 +9,16 @@ export function imageSource(type: ImageWidgetType, url: string): string | null {
   return url;
 }
 
-/** Packaged assets are served from the site root. */
+// Packaged assets go through the build, which gives each a name with a hash of its content (so it
+// can be cached for good) or, for the small SVGs, puts it in the code itself.
+const packaged = import.meta.glob<string>('/src/assets/**/*.{png,svg}', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+});
+
+/** Where a packaged asset ("assets/images/icon.png") is served; other paths from the site root. */
 export function assetUrl(path: string): string {
-  return path.startsWith('/') ? path : `/${path}`;
+  const relative = path.replace(/^\//, '');
+  return packaged[`/src/${relative}`] ?? `/${relative}`;
 }

@@ -2,10 +2,12 @@ import { ref, shallowRef } from 'vue';
 import { Global } from '@/global';
 import type { Types } from '@/common/models/config-model';
 import { Navigator } from '@/common/routers/navigator';
+import { RoutePages } from '@/common/routers/route-pages';
 import { showNotice } from '@/common/utils/notice';
 import { connectivity, type Connectivity } from '@/platform/connectivity';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
+import { whenIdle } from '@/platform/frame';
 
 export const NO_NETWORK = '请检查你的网络状态！';
 export const TOO_SHORT = '请输入两个字以上字符进行搜索！';
@@ -15,6 +17,20 @@ export interface MenuEntry {
   label: string;
   index: number;
 }
+
+export interface HomeDeps {
+  connectivity: Connectivity;
+  /**
+   * Fetches what the first search needs while the user types (the results screen's code, the
+   * connectivity check's own code), so the tap waits for no download.
+   */
+  prepareSearch: () => Promise<unknown>;
+}
+
+const defaultDeps: HomeDeps = {
+  connectivity,
+  prepareSearch: () => Promise.all([RoutePages.preload('/seach'), connectivity.isConnected()]),
+};
 
 export class HomeController extends Controller {
   /** The search field's text. */
@@ -26,8 +42,11 @@ export class HomeController extends Controller {
   blurField: () => void = () => {};
   readonly entries = shallowRef<MenuEntry[]>([]);
 
-  constructor(private readonly _connectivity: Connectivity = connectivity) {
+  private readonly _deps: HomeDeps;
+
+  constructor(deps: Partial<HomeDeps> = {}) {
     super();
+    this._deps = { ...defaultDeps, ...deps };
   }
 
   override onInit(): void {
@@ -37,6 +56,9 @@ export class HomeController extends Controller {
 
   override onReady(): void {
     debugLog('home');
+    // When idle, so the home screen is drawn first. Only time is lost when this fails: the route
+    // loads its code again when it is entered.
+    whenIdle(() => void this._deps.prepareSearch().catch((error) => debugLog(`preload: ${String(error)}`)));
   }
 
   get selectedName(): string {
@@ -62,7 +84,7 @@ export class HomeController extends Controller {
   }
 
   async onSeach(): Promise<void> {
-    if (!(await this._connectivity.isConnected())) {
+    if (!(await this._deps.connectivity.isConnected())) {
       showNotice(NO_NETWORK);
       return;
     }

@@ -1,13 +1,15 @@
 import { ref } from 'vue';
 import { Global } from '@/global';
-import { SplashApi } from '@/common/api/splash-api';
+import type { ConfigModel } from '@/common/models/config-model';
 import { Navigator } from '@/common/routers/navigator';
+import { RoutePages } from '@/common/routers/route-pages';
+import { EarlyConfig, loadConfig } from '@/common/services/early-config';
 import { Loading } from '@/common/utils/loading';
 import { Storage, StorageKeys } from '@/common/utils/storage';
 import { initAnalytics } from '@/platform/analytics';
-import { installedVersion } from '@/platform/app-info';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
+import { afterNextPaint } from '@/platform/frame';
 import { removeLaunchScreen } from '@/platform/launch-screen';
 import { settings } from '@/platform/settings';
 
@@ -18,6 +20,20 @@ export interface PermissionItem {
   des: string;
 }
 
+export interface SplashDeps {
+  /** The configuration request already under way, if start-up began one. */
+  takeEarlyConfig: () => Promise<ConfigModel> | null;
+  loadConfig: () => Promise<ConfigModel>;
+  /** Fetches the main shell's code while this screen shows, so the way on waits for nothing. */
+  preloadMainShell: () => Promise<void>;
+}
+
+const defaultDeps: SplashDeps = {
+  takeEarlyConfig: () => EarlyConfig.take(),
+  loadConfig,
+  preloadMainShell: () => RoutePages.preload('/'),
+};
+
 export class SplashController extends Controller {
   /** The stored "already_open": true on a later run. True until storage has been read. */
   readonly alreadyOpen = ref(true);
@@ -27,12 +43,24 @@ export class SplashController extends Controller {
     { title: '3. 获取当前应用是否在显示应用', des: '用于友盟统计' },
   ];
 
+  private readonly _deps: SplashDeps;
+
+  constructor(deps: Partial<SplashDeps> = {}) {
+    super();
+    this._deps = { ...defaultDeps, ...deps };
+  }
+
   override onInit(): void {
     this._loadCacheData();
   }
 
   override onReady(): void {
     void removeLaunchScreen().catch((error) => debugLog(`launch screen: ${String(error)}`));
+    // Once this screen is painted. Only time is lost when this fails: the route loads its code again
+    // when it is entered.
+    afterNextPaint(
+      () => void this._deps.preloadMainShell().catch((error) => debugLog(`preload: ${String(error)}`)),
+    );
     this._initData();
   }
 
@@ -51,12 +79,14 @@ export class SplashController extends Controller {
     if (this.alreadyOpen.value) void this._loadNewsData();
   }
 
-  /** Analytics, then the configuration of the installed version, then the main shell. */
+  /**
+   * Analytics, then the configuration of the installed version (on a later run usually requested
+   * at launch already), then the main shell.
+   */
   async _loadNewsData(): Promise<void> {
     initAnalytics(settings().analyticsKey, 'Umeng');
     try {
-      const version = await installedVersion();
-      const config = await SplashApi.getConfig(version);
+      const config = await (this._deps.takeEarlyConfig() ?? this._deps.loadConfig());
       const storage = Storage.instance;
       config.isDark = storage.getString(StorageKeys.themeCode) === 'dark';
       if (this.alreadyOpen.value) {

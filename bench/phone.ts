@@ -1,0 +1,115 @@
+/**
+ * A mid-range phone for the benchmarks: Chromium at phone size with its CPU slowed 4 times and the
+ * Fast 3G network profile (1.6 Mbps down, 750 Kbps up, 150 ms round trip), set through the
+ * DevTools protocol. Figures are medians of several runs (BENCH_RUNS, at least 5).
+ */
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { openPhone, type PhoneSession, type StoredValues } from '../test/e2e/helpers.ts';
+
+export const CPU_SLOWDOWN = 4;
+export const FAST_3G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+export const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
+
+export async function throttle(page: Page, network = true): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+  }
+  return cdp;
+}
+
+/**
+ * A phone session whose page is throttled from its first request. The throttling reaches only what
+ * the page itself fetches, not what a service worker fetches for it: measure a visit that would
+ * fetch through the worker with `serviceWorkers: 'block'`.
+ */
+export async function openSlowPhone(
+  browser: Browser,
+  options: { stored?: StoredValues; network?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<PhoneSession> {
+  const session = await openPhone(browser, {
+    stored: options.stored,
+    serviceWorkers: options.serviceWorkers,
+  });
+  await throttle(session.page, options.network ?? true);
+  return session;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export const range = (values: number[], digits = 0) =>
+  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+
+/**
+ * Records in the page, as `__marks[name]`, the time (ms since the navigation began) of the first
+ * frame painted after `selector` matched; `gone` must match nothing then. Installed before any
+ * script of the app runs.
+ */
+export async function markWhenShown(
+  page: Page,
+  name: string,
+  selector: string,
+  gone?: string,
+): Promise<void> {
+  // A script in a string: the TypeScript runner wraps named functions in helpers the page lacks.
+  const args = JSON.stringify({ name, selector, gone: gone ?? null });
+  await page.addInitScript(`(() => {
+    const { name, selector, gone } = ${args};
+    const marks = (window.__marks ??= {});
+    function afterPaint(done) {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = done;
+        channel.port2.postMessage(null);
+      });
+    }
+    function check() {
+      if (marks[name] !== undefined) return;
+      const element = document.querySelector(selector);
+      if (!element || element.closest('.ion-page-invisible')) return;
+      if (gone && document.querySelector(gone)) return;
+      observer.disconnect();
+      afterPaint(() => (marks[name] ??= performance.now()));
+    }
+    // The document itself, since its root element may not exist yet.
+    const observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  })();`);
+}
+
+export async function mark(page: Page, name: string, timeout = 60_000): Promise<number> {
+  await page.waitForFunction(
+    (name) => (window as unknown as { __marks?: Record<string, number> }).__marks?.[name] !== undefined,
+    name,
+    { timeout, polling: 100 },
+  );
+  return page.evaluate(
+    (name) => (window as unknown as { __marks: Record<string, number> }).__marks[name]!,
+    name,
+  );
+}
+
+/** Bytes over the wire (headers and compressed bodies) of what the page received until `until` ms. */
+export async function wireBytesUntil(page: Page, until: number): Promise<{ bytes: number; files: number }> {
+  return page.evaluate((until) => {
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[];
+    const counted = entries.filter((entry) => entry.responseEnd <= until && entry.transferSize > 0);
+    return { bytes: counted.reduce((sum, entry) => sum + entry.transferSize, 0), files: counted.length };
+  }, until);
+}
+
+export const kb = (bytes: number) => (bytes / 1024).toFixed(1);

@@ -1,0 +1,133 @@
+// @vitest-environment jsdom
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../../build/precompress';
+import { stampWorker } from '../../build/stamp-service-worker';
+import { buildApp } from '../../server/app';
+import { readSettings } from '../../server/settings';
+import { settingsInPage } from '@/platform/settings';
+import { serve, type TestServer } from './support/http-server';
+
+const SCRIPT = `console.log(${JSON.stringify('脚本 '.repeat(400))});`;
+const PAGE =
+  '<!doctype html><html><head><title>t</title><script type="module" src="/assets/index-AbCd1234.js"></script></head>' +
+  `<body><div id="app"></div>${'<p>占位</p>'.repeat(100)}</body></html>`;
+const HOSTILE = 'https://x.test/</script><script>alert(1)</script><!--';
+
+/** The served build: a page, a hashed script and picture, the worker; compressed copies beside them. */
+describe('the app server', () => {
+  let distDir: string;
+  let app: FastifyInstance;
+  let upstream: TestServer;
+
+  beforeAll(async () => {
+    upstream = await serve((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(`<html>${'<div>结果</div>'.repeat(500)}</html>`);
+    });
+    distDir = mkdtempSync(join(tmpdir(), 'sorvane-dist-'));
+    mkdirSync(join(distDir, 'assets'));
+    writeFileSync(join(distDir, 'index.html'), PAGE);
+    writeFileSync(join(distDir, 'assets', 'index-AbCd1234.js'), SCRIPT);
+    writeFileSync(join(distDir, 'assets', 'icon-Zz9_y-x8.png'), Buffer.alloc(2000, 7));
+    writeFileSync(join(distDir, 'sw.js'), `// worker\n${'self;'.repeat(300)}`);
+    await precompressDir(distDir);
+    const settings = readSettings({ SORVANE_BACKEND_URL: upstream.url, SORVANE_FEEDBACK_URL: HOSTILE });
+    app = await buildApp({ settings, distDir });
+  });
+
+  afterAll(async () => {
+    await app.close();
+    await upstream.close();
+    rmSync(distDir, { recursive: true, force: true });
+  });
+
+  const get = (url: string, encoding?: string) =>
+    app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+
+  function body(response: Awaited<ReturnType<typeof get>>): string {
+    const raw = response.rawPayload;
+    const encoding = response.headers['content-encoding'];
+    if (encoding === 'br') return brotliDecompressSync(raw).toString();
+    if (encoding === 'gzip') return gunzipSync(raw).toString();
+    return raw.toString();
+  }
+
+  it.each([
+    ['brotli where accepted', 'gzip, deflate, br', 'br'],
+    ['gzip where brotli is not', 'gzip', 'gzip'],
+    ['as it is where nothing is', undefined, undefined],
+  ])('sends the build compressed at build time: %s, cached for a year', async (_case, accept, encoding) => {
+    const response = await get('/assets/index-AbCd1234.js', accept);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(response.headers['vary']).toMatch(/accept-encoding/i);
+    expect(body(response)).toBe(SCRIPT);
+    if (encoding === 'br')
+      expect(response.rawPayload.equals(readFileSync(join(distDir, 'assets/index-AbCd1234.js.br')))).toBe(
+        true,
+      );
+  });
+
+  it.each([
+    ['the page', '/', 'br, gzip', 'no-cache', 'br'],
+    ['the page by its file name', '/index.html', 'br, gzip', 'no-cache', 'br'],
+    ['the page at an address of the app', '/seach', 'gzip', 'no-cache', 'gzip'],
+    ['the page to a client that refuses brotli', '/', 'br;q=0, gzip', 'no-cache', 'gzip'],
+    ['the page to a client that takes nothing', '/', undefined, 'no-cache', undefined],
+    ['the service worker', '/sw.js', 'br, gzip', 'no-cache', 'br'],
+    [
+      'a hashed picture, not compressed',
+      '/assets/icon-Zz9_y-x8.png',
+      'br',
+      'public, max-age=31536000, immutable',
+      undefined,
+    ],
+  ])('serves %s with its caching rule', async (_case, url, accept, cacheControl, encoding) => {
+    const response = await get(url, accept);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    if (url !== '/sw.js' && !url.endsWith('.png')) expect(body(response)).toContain('<div id="app">');
+  });
+
+  it('writes the settings into the page as data that no value can break out of', async () => {
+    const html = body(await get('/', 'br'));
+    const doc = new DOMParser().parseFromString(html, 'text/html');
+    // The page's own script and the data block, nothing a setting smuggled in.
+    expect([...doc.querySelectorAll('script')].map((s) => s.type)).toEqual(['module', 'application/json']);
+    // The web app reaches the backend under the page's own origin.
+    expect(settingsInPage(doc)).toMatchObject({ backendUrl: '/api', feedbackUrl: HOSTILE });
+    expect(html).not.toContain('</script><script>alert');
+  });
+
+  it('compresses relayed text answers and JSON', async () => {
+    const relayed = await get(`/relay?url=${encodeURIComponent(`${upstream.url}/page`)}`, 'gzip, br');
+    expect(relayed.headers['content-encoding']).toBe('br');
+    expect(body(relayed)).toContain('<div>结果</div>');
+    expect(relayed.rawPayload.length).toBeLessThan(body(relayed).length / 5);
+  });
+});
+
+describe('the service worker of a build', () => {
+  it('is stamped with the build, so a new build installs a new worker, and compressed copies do not count', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sorvane-build-'));
+    try {
+      writeFileSync(join(dir, 'sw.js'), readFileSync('public/sw.js', 'utf8'));
+      writeFileSync(join(dir, 'index.html'), PAGE);
+      const first = await stampWorker(dir);
+      expect(readFileSync(join(dir, 'sw.js'), 'utf8')).toContain(`const SHELL_VERSION = '${first}';`);
+      writeFileSync(join(dir, 'index.html.br'), 'copy');
+      expect(await stampWorker(dir)).toBe(first);
+      writeFileSync(join(dir, 'index.html'), PAGE.replace('AbCd1234', 'EfGh5678'));
+      expect(await stampWorker(dir)).not.toBe(first);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
