@@ -66,6 +66,16 @@ export async function buildApp({
     syncThreshold: 512 * 1024,
   });
 
+  // Set before the plugins are registered, so that their scopes take it too: Fastify's own
+  // refusals there (a body over the limit, say) then carry a msg like every other.
+  app.setErrorHandler((error: { statusCode?: number; message: string }, _req, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    // Details of server faults stay in the log.
+    if (status >= 500) app.log.error(error);
+    return reply.code(status).send({ msg: status >= 500 ? 'internal error' : error.message });
+  });
+
   const fixedOrigins = new Set(configuredOrigins(settings));
   const videoSources = new VideoSourceOrigins(settings.videoSourcesUrl);
   await app.register(relayPlugin, {
@@ -123,14 +133,6 @@ export async function buildApp({
     const isPage = path === '/index.html' || !/\.[a-z0-9]+$/i.test(path);
     if (req.method === 'GET' && !isService && isPage) return sendPage(req, reply);
     return reply.code(404).send({ msg: `nothing at ${path}` });
-  });
-
-  app.setErrorHandler((error: { statusCode?: number; message: string }, _req, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    // Details of server faults stay in the log.
-    if (status >= 500) app.log.error(error);
-    return reply.code(status).send({ msg: status >= 500 ? 'internal error' : error.message });
   });
 
   return app;

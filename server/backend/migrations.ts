@@ -227,4 +227,24 @@ export const MIGRATIONS: readonly Migration[] = [
           ORDER BY id DESC LIMIT row_limit OFFSET row_offset $$;
   `,
   },
+  {
+    // The index search of SQLite needs nothing further.
+    sqlite: `SELECT 1;`,
+    postgres: `
+  -- The pair and character indexes' plans as functions too: the planner, seeing a LIKE on the
+  -- title it has statistics for, would walk the table for a keyword it takes for common.
+  CREATE FUNCTION soft_pairs_like(keys text[], fold boolean, pattern text, row_limit integer, row_offset integer)
+    RETURNS SETOF soft LANGUAGE sql STABLE
+    SET enable_seqscan = off SET enable_indexscan = off SET max_parallel_workers_per_gather = 0
+    AS $$ SELECT * FROM soft WHERE soft_pairs(file_name) @> keys
+            AND (CASE WHEN fold THEN lower(file_name COLLATE "C") ELSE file_name END) LIKE pattern ESCAPE '\\'
+          ORDER BY id DESC LIMIT row_limit OFFSET row_offset $$;
+  CREATE FUNCTION soft_chars_like(keys text[], fold boolean, pattern text, row_limit integer, row_offset integer)
+    RETURNS SETOF soft LANGUAGE sql STABLE
+    SET enable_seqscan = off SET enable_indexscan = off SET max_parallel_workers_per_gather = 0
+    AS $$ SELECT * FROM soft WHERE soft_chars(file_name) @> keys
+            AND (CASE WHEN fold THEN lower(file_name COLLATE "C") ELSE file_name END) LIKE pattern ESCAPE '\\'
+          ORDER BY id DESC LIMIT row_limit OFFSET row_offset $$;
+  `,
+  },
 ];

@@ -89,19 +89,19 @@ const SQLITE = {
 /**
  * PostgreSQL: titles are compared folded as SQLite's LIKE folds them (see migrations.ts), but only
  * for a keyword with ASCII letters: for any other the folding changes nothing and costs more than
- * the comparison. No index serves that expression, so the planner uses the index the query names
- * and never walks the whole trigram index for a keyword without trigrams.
+ * the comparison. Each plan of the search is a function of the schema that allows the planner
+ * that plan alone.
  */
-const FOLDED_LIKE = `(CASE WHEN ? THEN lower(s.file_name COLLATE "C") ELSE s.file_name END) LIKE ? ESCAPE '\\'`;
 const POSTGRES = {
   byTrigram: `SELECT ${COLUMNS} FROM soft_trigram_like(?, ?, ?) s`,
-  byPairs: `SELECT ${COLUMNS} FROM soft s WHERE soft_pairs(s.file_name) @> ?::text[] AND ${FOLDED_LIKE} ${ORDER}`,
-  byChar: `SELECT ${COLUMNS} FROM soft s WHERE soft_chars(s.file_name) @> ?::text[] AND ${FOLDED_LIKE} ${ORDER}`,
+  byPairs: `SELECT ${COLUMNS} FROM soft_pairs_like(?, ?, ?, ?, ?) s`,
+  byChar: `SELECT ${COLUMNS} FROM soft_chars_like(?, ?, ?, ?, ?) s`,
   newest: `SELECT ${COLUMNS} FROM soft_newest_like(?, ?, ?, ?, ?) s`,
-  scan: `SELECT ${COLUMNS} FROM soft s WHERE ${FOLDED_LIKE} ${ORDER}`,
+  scan: `SELECT ${COLUMNS} FROM soft s
+    WHERE (CASE WHEN ? THEN lower(s.file_name COLLATE "C") ELSE s.file_name END) LIKE ? ESCAPE '\\' ${ORDER}`,
 };
 
-/** The two parameters of FOLDED_LIKE for a keyword. */
+/** Whether titles must be folded for a keyword, and its pattern. */
 function folding(keyword: string): [boolean, string] {
   return [/[A-Za-z]/.test(keyword), containsPattern(foldAscii(keyword))];
 }
@@ -163,9 +163,18 @@ function pairs(folded: string): string[] {
 export interface SearchPlan {
   /** Rows of the newest to walk first (0: none); a walk that fills the page is the answer. */
   walk: number;
-  /** The index that answers otherwise, and the characters or pairs it looks up. */
+  /** The index that answers otherwise, the characters or pairs it looks up, and its cost. */
   index: 'chars' | 'pairs' | 'trigrams';
   keys: string[];
+  indexCost: number;
+}
+
+/** The rows to walk for a keyword found in this share of the rows, or 0 when the index costs less. */
+export function walkBudget(share: number, rows: number, indexCost: number): number {
+  const walked = rows / share;
+  return share > 0 && walked * WALK_COST < indexCost
+    ? Math.ceil(Math.min(walked * WALK_SLACK, 2 ** 31 - 1))
+    : 0;
 }
 
 /**
@@ -196,10 +205,7 @@ export function planSearch(keyword: string, stats: GramStats, rows: number): Sea
   // pg_trgm decodes the lists of all the keyword's trigrams.
   if (index === 'trigrams') decoded = grams.reduce((sum, gram) => sum + gramShare(gram), 0);
   const indexCost = stats.rows * (decoded * DECODE_COST + Math.max(candidates, share) * FETCH_COST);
-  const walked = rows / share;
-  const walk =
-    share > 0 && walked * WALK_COST < indexCost ? Math.ceil(Math.min(walked * WALK_SLACK, 2 ** 31 - 1)) : 0;
-  return { walk, index, keys };
+  return { walk: walkBudget(share, rows, indexCost), index, keys, indexCost };
 }
 
 export class SoftIndex {
@@ -234,10 +240,16 @@ export class SoftIndex {
     const like = folding(keyword);
     if (length === 0) return this._rows(POSTGRES.scan, [...like, limit, offset]);
     const plan = planSearch(keyword, await this._gramStats(), offset + limit);
-    if (plan.walk > 0) {
-      const rows = await this._rows(POSTGRES.newest, [...like, plan.walk, limit, offset]);
+    let walk = plan.walk;
+    for (let tries = 0; walk > 0 && tries < 2; tries++) {
+      const rows = await this._rows(POSTGRES.newest, [...like, walk, limit, offset]);
       // A full page is the answer; a short one may lack matches older than the walk reached.
       if (rows.length === limit) return rows;
+      // The walk measured how common the keyword is among the newest rows: walk once more and
+      // further if that still costs less than the index.
+      const next =
+        rows.length > 0 ? walkBudget((offset + rows.length) / walk, offset + limit, plan.indexCost) : 0;
+      walk = next > walk ? next : 0;
     }
     if (plan.index === 'trigrams') return this._rows(POSTGRES.byTrigram, [like[1], limit, offset]);
     const query = plan.index === 'chars' ? POSTGRES.byChar : POSTGRES.byPairs;

@@ -241,6 +241,14 @@ describe('the relay under attack', () => {
     });
     expect(reply.status).toBe(413);
     expect(JSON.parse(reply.text).msg).toContain(String(MAX_UP));
+    // The backend's API under the app's own origin refuses the same way.
+    const forwarded = await relay('/api/resource/submitIssues', {
+      method: 'POST',
+      body: 'x'.repeat(1024 * 1024 + 1),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(forwarded.status).toBe(413);
+    expect(typeof JSON.parse(forwarded.text).msg).toBe('string');
   });
 
   it('cancels the upstream call as soon as the client gives up', async () => {

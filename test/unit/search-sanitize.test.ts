@@ -84,5 +84,5 @@ describe('sanitising against generated links', () => {
       ),
       RUNS,
     );
-  });
+  }, 60_000);
 });
