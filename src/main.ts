@@ -37,7 +37,13 @@ async function main(): Promise<void> {
   if (!isPhone()) installBackTrap('/splash', webBack);
   const router = createAppRouter();
   const app = createApp(MyApp)
-    .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false })
+    // After a page change focus moves to the new page's heading or app bar (or the page itself),
+    // and coming back returns it to the control that had it there.
+    .use(IonicVue, {
+      swipeBackEnabled: false,
+      hardwareBackButton: false,
+      focusManagerPriority: ['heading', 'banner'],
+    })
     .use(router);
   onSystemBack(() => Navigator.systemBack(exitApp));
   await router.isReady();

@@ -158,7 +158,7 @@ describe('the catalogue tab', () => {
     await scrollToEnd(page, 11);
     await waitFor(() => pageRequests(backend, 11).length === 2);
     await list(page, 11).evaluate((el) => (el as IonContentElement).scrollToPoint(0, 300, 0));
-    await page.getByRole('tab', { name: '影视' }).first().click();
+    await page.locator('.online-page').getByRole('tab', { name: '影视' }).click();
     await rows(page, 12).first().waitFor();
     await page.getByRole('tab', { name: '学习' }).click();
     await waitFor(async () => (await footer(page, 13).getAttribute('data-state')) === 'end');
@@ -176,7 +176,7 @@ describe('the catalogue tab', () => {
     session = await openPhone(browser, { stored: laterRun(false) });
     const { page } = session;
     await openCatalogue(page, app.url);
-    await page.getByRole('tab', { name: '影视' }).first().click();
+    await page.locator('.online-page').getByRole('tab', { name: '影视' }).click();
     await rows(page, 12).first().waitFor();
     await page.getByTestId('contribute-button').click();
     await page.getByText('投稿网站').waitFor();

@@ -5,7 +5,7 @@ import { startSearchWorld, type SearchFakes } from './fakes/search-services.ts';
 import { laterRun, openPhone, startAtMainShell, type RunningApp } from './helpers.ts';
 import { useRig } from './rig.ts';
 
-const notice = (page: Page) => page.locator('.notice[role="alert"]');
+const notice = (page: Page) => page.locator('[role="status"] .notice');
 
 describe('the home search screen', () => {
   let backend: FakeBackend;

@@ -198,10 +198,10 @@ describe('the start-up dialogs and the main shell', () => {
       false,
     );
     expect(await selected()).toBe('设置');
-    const colour = await page
-      .locator('.bottom-bar [aria-selected="true"]')
-      .evaluate((el) => getComputedStyle(el).color);
-    expect(colour).toBe('rgb(3, 185, 233)');
+    const tint = await page
+      .locator('.bottom-bar [aria-selected="true"] .icon-widget')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(tint).toBe('rgb(3, 185, 233)');
     await context.close();
   });
 

@@ -125,6 +125,13 @@ describe('OnlineApi.newContribute', () => {
     expect(JSON.parse(seen[0]!.body)).toMatchObject({ webAddress: null, userNickName: null });
   });
 
+  it('returns the message of a refusal for too many proposals, and fails on other refusals', async () => {
+    reply = { status: 429, body: { code: 429, msg: '投稿过于频繁，请稍后再试' } };
+    expect(await OnlineApi.newContribute(4, { name: '站' })).toBe('投稿过于频繁，请稍后再试');
+    reply = { status: 400, body: { msg: '请求格式不正确' } };
+    await expect(OnlineApi.newContribute(4, { name: '站' })).rejects.toThrow();
+  });
+
   it.each([{ code: 200 }, { msg: 1 }])('fails when the reply %j has no text msg', async (body) => {
     reply = { body };
     await expect(OnlineApi.newContribute(4, {})).rejects.toThrow('msg');

@@ -1,6 +1,7 @@
 import { WireTypeError, asObject } from '@/common/models/config-model';
 import { OnlineModle } from '@/common/models/online-modle';
 import { WPHttpService } from '@/common/services/wp-http-service';
+import { HttpError } from '@/platform/http';
 
 export const ONLINE_PAGE_SIZE = 10;
 
@@ -30,14 +31,23 @@ export class OnlineApi {
 
   /** Proposes a site for review; returns the backend's own wording of the outcome. */
   static async newContribute(typeId: number | null, fields: ContributeFields): Promise<string> {
-    const response = await WPHttpService.to.post('/resource/submitIssues', {
+    const body = {
       webName: fields.name ?? null,
       webAddress: fields.url ?? null,
       userNickName: fields.userName ?? null,
       contactInfo: 'search',
       resourceType: typeId,
-    });
-    const msg = asObject(response.data, 'response')['msg'];
+    };
+    let data: unknown;
+    try {
+      data = (await WPHttpService.to.post('/resource/submitIssues', body)).data;
+    } catch (error) {
+      // Too many proposals from one caller: the backend says so and when to try again, and the
+      // user must hear it rather than see the form do nothing.
+      if (!(error instanceof HttpError) || error.response?.status !== 429) throw error;
+      data = error.response.data;
+    }
+    const msg = asObject(data, 'response')['msg'];
     if (typeof msg !== 'string') throw new WireTypeError('msg', 'a text');
     return msg;
   }

@@ -118,7 +118,13 @@ function themeFrom(scheme: ColorScheme): AppThemeData {
     '--sv-text-secondary': dark ? scheme.onSurfaceVariant : '#666666',
     '--sv-divider': dark ? '#33343A' : '#EEEEEE',
     '--sv-nav-ink': dark ? scheme.onSurfaceVariant : '#262626',
-    '--sv-ok': dark ? '#7BD88F' : '#1B7F3B',
+    // Keyboard focus ring, at least 3:1 against the page in either theme.
+    '--sv-focus': dark ? '#8AB4F8' : '#0B61A4',
+    // Inks for small text that keep 4.5:1 against the page and the cards in either theme.
+    '--sv-text-muted': dark ? '#A0A0A8' : '#707070',
+    '--sv-accent-ink': dark ? '#03B9E9' : '#0079A1',
+    '--sv-link': dark ? '#8AB4F8' : '#1E6FD9',
+    '--sv-ok': dark ? '#7BD88F' : '#17702F',
     // Menus and sheets lie over the page: a step lighter than it in the dark theme.
     '--sv-sheet': dark ? '#2B2B30' : '#FFFFFF',
     '--sv-menu': dark ? '#303036' : '#ECEFF1',

@@ -15,6 +15,8 @@ export interface OverlayOptions {
   closeOnBack?: boolean;
   /** A tap on the dimmed area closes it. */
   closeOnBarrier?: boolean;
+  /** What assistive technology announces for it; the browser test audit fails a dialog without one. */
+  label?: string;
 }
 
 export interface OverlayEntry {
@@ -57,7 +59,7 @@ export class Overlays {
       component: markRaw(component),
       props,
       depth: Navigator.depth,
-      options: { closeOnBack: false, closeOnBarrier: false, ...options },
+      options: { closeOnBack: false, closeOnBarrier: false, label: '', ...options },
     };
     const closed = new Promise<void>((resolve) => resolvers.set(id, resolve));
     overlayEntries.push(entry);

@@ -73,5 +73,9 @@ export function onDialogTap(mode: DialogMode, close: () => void): void {
 
 /** Opens the dialog; neither the back action nor the dimmed area closes it, whatever the mode. */
 export function openMyDialog(mode: DialogMode): OverlayHandle {
-  return Overlays.open(MyDialog, { mode }, { kind: 'dialog', closeOnBack: false, closeOnBarrier: false });
+  return Overlays.open(
+    MyDialog,
+    { mode },
+    { kind: 'dialog', closeOnBack: false, closeOnBarrier: false, label: dialogContent(mode).title },
+  );
 }

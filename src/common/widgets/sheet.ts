@@ -9,7 +9,13 @@ export interface Item {
   onTap: () => unknown;
 }
 
+export const SHEET_LABEL = '更多操作';
+
 /** Opens the action sheet over the current page. */
 export function openSheet(items: Item[]): OverlayHandle {
-  return Overlays.open(SheetWidget, { items }, { kind: 'sheet', closeOnBack: true, closeOnBarrier: true });
+  return Overlays.open(
+    SheetWidget,
+    { items },
+    { kind: 'sheet', closeOnBack: true, closeOnBarrier: true, label: SHEET_LABEL },
+  );
 }

@@ -66,7 +66,11 @@ export class VideoController extends Controller {
 
   /** Opens the search sheet; it stays open underneath the search screen. */
   SheetDialog(): void {
-    Overlays.open(SheetSeach, {}, { kind: 'sheet', closeOnBack: true, closeOnBarrier: true });
+    Overlays.open(
+      SheetSeach,
+      {},
+      { kind: 'sheet', closeOnBack: true, closeOnBarrier: true, label: '搜索影视' },
+    );
   }
 
   override onClose(): void {
