@@ -23,7 +23,7 @@ import { useRig } from './rig.ts';
 const input = (page: Page) => page.locator('.home-page input');
 /** Waits for the top notice with `text`; an earlier one may still be on its way out. */
 const expectNotice = (page: Page, text: string) =>
-  page.locator('.notice[role="alert"]', { hasText: text }).waitFor();
+  page.locator('[role="status"] .notice', { hasText: text }).waitFor();
 const historyRows = (page: Page) => page.getByTestId('history-row');
 const resultRows = (page: Page) => page.locator('.seach-page .pane.active [data-testid="result-row"]');
 const entries = (page: Page) => page.locator('.library-page .pane.active [data-testid="library-entry"]');
