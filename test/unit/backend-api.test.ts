@@ -1,39 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigModel } from '@/common/models/config-model';
-import { buildApi, SUBMITTED_MSG } from '../../server/backend/api';
+import { SUBMITTED_MSG } from '../../server/backend/api';
 import { Catalogue } from '../../server/backend/catalogue';
-import { seedIfFresh } from '../../server/backend/seed';
 import { buildSourceFileServer } from '../../server/backend/source-file';
 import type { Database } from '../../server/backend/sql';
 import { originsOfSourceFile } from '../../server/video-sources';
-import { createStore, ENGINES, type TestStore } from './support/engines';
+import { ENGINES, openSeededApi, type SeededApi } from './support/engines';
 
 const APP_ORIGIN = 'http://localhost:8080';
 
 describe.each(ENGINES)('the backend API on %s', (engine) => {
-  let store: TestStore;
+  let seeded: SeededApi;
   let db: Database;
   let api: FastifyInstance;
 
   beforeAll(async () => {
-    store = await createStore(engine);
-    db = await store.open();
-    await seedIfFresh(db);
-    api = await buildApi({
-      db,
-      allowedOrigins: [APP_ORIGIN],
-      publicUrl: () => 'http://backend.test',
-      // These tests send many proposals from one address; the limit has tests of its own.
-      contributionLimit: { count: 1000, windowMs: 60_000 },
-    });
+    seeded = await openSeededApi(engine, [APP_ORIGIN]);
+    ({ db, api } = seeded);
   });
 
-  afterAll(async () => {
-    await api?.close();
-    await db?.close();
-    await store?.remove();
-  });
+  afterAll(() => seeded?.close());
 
   const post = (url: string, payload: unknown) =>
     api.inject({ method: 'POST', url, payload: payload as object });

@@ -8,32 +8,20 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { buildApi, SUBMITTED_MSG, TOO_MANY_MSG } from '../../server/backend/api';
 import { Catalogue } from '../../server/backend/catalogue';
 import { SlidingWindowLimit } from '../../server/backend/rate-limit';
-import { seedIfFresh } from '../../server/backend/seed';
 import type { Database } from '../../server/backend/sql';
-import { createStore, ENGINES, type TestStore } from './support/engines';
+import { ENGINES, openSeededApi, type SeededApi } from './support/engines';
 
 describe.each(ENGINES)('the backend on %s', (engine) => {
-  let store: TestStore;
+  let seeded: SeededApi;
   let db: Database;
   let api: FastifyInstance;
 
   beforeAll(async () => {
-    store = await createStore(engine);
-    db = await store.open();
-    await seedIfFresh(db);
-    api = await buildApi({
-      db,
-      allowedOrigins: [],
-      publicUrl: () => 'http://backend.test',
-      contributionLimit: { count: 1000, windowMs: 60_000 },
-    });
+    seeded = await openSeededApi(engine, []);
+    ({ db, api } = seeded);
   });
 
-  afterAll(async () => {
-    await api?.close();
-    await db?.close();
-    await store?.remove();
-  });
+  afterAll(() => seeded?.close());
 
   const faults = vi.spyOn(console, 'error');
   beforeEach(() => faults.mockClear());

@@ -4,8 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
+import { buildApi } from '../../../server/backend/api';
 import { openPostgres } from '../../../server/backend/postgres';
+import { seedIfFresh } from '../../../server/backend/seed';
 import type { Database, Engine } from '../../../server/backend/sql';
 import { openSqlite } from '../../../server/backend/sqlite';
 
@@ -50,6 +53,37 @@ export async function createStore(engine: Engine): Promise<TestStore> {
     remove: async () => {
       rmSync(dataDir, { recursive: true, force: true });
       await onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
+
+export interface SeededApi {
+  store: TestStore;
+  db: Database;
+  api: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** A fresh, seeded store of the engine with the backend API on it, as the API tests need it. */
+export async function openSeededApi(engine: Engine, allowedOrigins: readonly string[]): Promise<SeededApi> {
+  const store = await createStore(engine);
+  const db = await store.open();
+  await seedIfFresh(db);
+  const api = await buildApi({
+    db,
+    allowedOrigins,
+    publicUrl: () => 'http://backend.test',
+    // These tests send many proposals from one address; the limit has tests of its own.
+    contributionLimit: { count: 1000, windowMs: 60_000 },
+  });
+  return {
+    store,
+    db,
+    api,
+    async close() {
+      await api.close();
+      await db.close();
+      await store.remove();
     },
   };
 }
