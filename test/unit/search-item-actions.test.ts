@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SoftwareModel, SourceKind } from '@/common/models/software-model';
 import type { Item } from '@/common/widgets/sheet';
-import { ItemActions, type ItemActionDeps } from '@/pages/seach/item-actions';
+import { ItemActions, type ItemActionDeps } from '@/common/widgets/seach/item-actions';
 
 type Call = [string, ...unknown[]];
 
