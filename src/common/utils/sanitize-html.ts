@@ -71,7 +71,8 @@ sanitizeHtml('<p><a href="https://example.org/">&nbsp;</a></p>');
 const WARM_UP_TITLES = [
   '<a href="https://example.org/s/1" class="link"><span class="highlight">a</span> b 1</a>',
   '<p><b>a</b> <em>b</em> &amp; <a href="magnet:?xt=urn:btih:0">c</a><br></p>',
-  '<a href="javascript:void(0)" onclick="x()">d</a><img src="x" onerror="y()">',
+  // No event handler attributes: parsing one is reported against the page's security policy.
+  '<a href="javascript:void(0)" style="color:red">d</a><font color="red">e</font><img alt="f">',
 ];
 const WARM_UP_ROUNDS = 4;
 
