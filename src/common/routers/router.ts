@@ -1,25 +1,17 @@
 /** vue-router through Ionic's router integration, built from the route table. */
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router';
-import { Navigator, UNNAMED_PAGE_PATH, entryKeyOf } from './navigator';
+import type { RouteRecordRaw } from 'vue-router';
+import { Navigator, UNNAMED_PAGE_PATH } from './navigator';
 import { RoutePages } from './route-pages';
-
-/** Each page view is told which stack entry it renders, so it reads that entry's argument. */
-const entryProps = (route: RouteLocationNormalized) => ({ entryKey: entryKeyOf(route) });
 
 export function createAppRouter() {
   const routes: RouteRecordRaw[] = RoutePages.list.map((definition) => ({
     path: definition.name,
     name: definition.name,
     component: definition.page,
-    props: entryProps,
     beforeEnter: definition.binding ? async () => void (await definition.binding!()) : undefined,
   }));
-  routes.push({
-    path: UNNAMED_PAGE_PATH,
-    component: () => import('@/common/widgets/UnnamedPage.vue'),
-    props: entryProps,
-  });
+  routes.push({ path: UNNAMED_PAGE_PATH, component: () => import('@/common/widgets/UnnamedPage.vue') });
   // Any other address (a reload, an old link) starts the app as a phone app starts: at its first route.
   routes.push({ path: '/:rest(.*)*', redirect: '/splash' });
   const router = createRouter({ history: createWebHistory(), routes });
