@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { VideoApi } from '@/common/api/video-api';
 import type { VideoModel } from '@/common/models/video-model';
 import type { VTagModel } from '@/common/models/vtag-model';
+import { Loading } from '@/common/utils/loading';
 import { PagedList } from '@/common/widgets/paged-list';
 import { LIST_TEXTS } from '@/common/widgets/paged-list-texts';
 import { Controller } from '@/platform/controller';
@@ -33,7 +34,8 @@ export class SeachvideoController extends Controller {
     super();
     this._deps = {
       getSeachTag: () => VideoApi.getSeachTag(),
-      getSeachVideo: (url, word, page, signal) => VideoApi.getSeachVideo(url, word, page, signal),
+      getSeachVideo: (url, word, page, signal) =>
+        VideoApi.getSeachVideo(url, word, page, signal, () => Loading.error('加载失败')),
       ...deps,
     };
   }
