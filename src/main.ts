@@ -39,6 +39,8 @@ async function main(): Promise<void> {
   // A reload is a restart: begin at the first route whatever the address was.
   resetAddress('/splash');
   if (!isPhone()) installBackTrap('/splash', webBack);
+  // The one observer of navigation: the route log, from the very first route on.
+  Navigator.observe(RoutePages.observer);
   const router = createAppRouter();
   const app = createApp(MyApp)
     // After a page change focus moves to the new page's heading or app bar (or the page itself),

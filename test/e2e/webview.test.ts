@@ -120,8 +120,17 @@ describe('the in-app browser', () => {
     expect(site.requests.some((r) => r.path === '/files/app.apk')).toBe(false);
   });
 
-  it('steps back through the page history on the back action before it leaves', async () => {
+  it('steps back through the page history on the back action before it leaves, after the menu sheet', async () => {
     const { page } = await openLink(`${site.url}/`);
+    await frameOf(page).locator('#home').waitFor();
+    // The sheet over the screen takes the back action first, by Escape or the back button alike.
+    for (const back of [() => page.keyboard.press('Escape'), () => page.evaluate(() => history.back())]) {
+      await page.locator('[data-testid="webview-menu"]').click();
+      await sheet(page).waitFor();
+      await back();
+      await sheet(page).waitFor({ state: 'detached' });
+      expect(await page.locator('.webview-page').count()).toBe(1);
+    }
     await frameOf(page).locator('#next').click();
     await frameOf(page).locator('#second').waitFor();
     await page.evaluate(() => history.back());

@@ -112,7 +112,7 @@ describe('the route observer', () => {
     setDebugSink((line) => lines.push(line));
     RoutePages.resetForTests();
     Navigator.resetForTests();
-    Overlays.resetForTests();
+    Navigator.observe(RoutePages.observer);
   });
 
   afterEach(() => setDebugSink((line) => console.debug(line)));
@@ -121,7 +121,7 @@ describe('the route observer', () => {
     await Navigator.start('/splash');
     await Navigator.replace('/', { open: true });
     await Navigator.push('/seach', { word: 'ab' });
-    expect(Navigator.arguments).toEqual({ word: 'ab' });
+    expect(Navigator.top?.args).toEqual({ word: 'ab' });
     await Navigator.popPage();
     expect(lines).toEqual([
       'didPush',

@@ -1,6 +1,5 @@
 import { ref } from 'vue';
 import { Global } from '@/global';
-import { Navigator } from '@/common/routers/navigator';
 import { openMyDialog } from '@/common/widgets/my-dialog';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
@@ -17,9 +16,8 @@ export class MainController extends Controller {
   open = false;
   readonly currentIndex = ref(0);
 
-  override onInit(): void {
-    const args = Navigator.arguments as { open?: unknown } | undefined;
-    this.open = args?.open === true;
+  override onInit(args?: unknown): void {
+    this.open = (args as { open?: unknown } | undefined)?.open === true;
   }
 
   override onReady(): void {

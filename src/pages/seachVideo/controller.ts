@@ -2,7 +2,6 @@ import { ref, shallowRef } from 'vue';
 import { VideoApi } from '@/common/api/video-api';
 import type { VideoModel } from '@/common/models/video-model';
 import type { VTagModel } from '@/common/models/vtag-model';
-import { Navigator } from '@/common/routers/navigator';
 import { Loading } from '@/common/utils/loading';
 import { PagedList } from '@/common/widgets/paged-list';
 import { LIST_TEXTS } from '@/common/widgets/paged-list-texts';
@@ -41,8 +40,7 @@ export class SeachvideoController extends Controller {
     };
   }
 
-  override onInit(): void {
-    const word = Navigator.arguments;
+  override onInit(word?: unknown): void {
     this.word = typeof word === 'string' ? word : '';
   }
 

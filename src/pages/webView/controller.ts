@@ -1,7 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { Navigator } from '@/common/routers/navigator';
 import { Loading } from '@/common/utils/loading';
-import { Overlays } from '@/common/utils/overlays';
 import { REFUSED_LINK } from '@/common/utils/link-policy';
 import { Utils } from '@/common/utils/utils';
 import type { Item } from '@/common/widgets/sheet';
@@ -44,19 +43,17 @@ export class WebviewController extends Controller implements WebViewEvents {
   readonly menuItems = shallowRef<Item[]>([]);
   readonly fullscreen = ref(false);
 
-  private _removeBackHandler: (() => void) | null = null;
   private _leaving = false;
 
   constructor(private readonly _deps: WebviewDeps = defaultDeps) {
     super();
   }
 
-  override onInit(): void {
-    const args = Navigator.arguments as { url?: unknown } | undefined;
-    this.url = typeof args?.url === 'string' ? args.url : '';
+  override onInit(args?: unknown): void {
+    const url = (args as { url?: unknown } | undefined)?.url;
+    this.url = typeof url === 'string' ? url : '';
     this.link.value = classifyLink(this.url);
     if (this.link.value.kind !== 'invalid') this.url = this.link.value.url;
-    this._removeBackHandler = Navigator.addBackHandler(() => this.onWillPop());
   }
 
   override onReady(): void {
@@ -71,8 +68,6 @@ export class WebviewController extends Controller implements WebViewEvents {
   }
 
   override onClose(): void {
-    this._removeBackHandler?.();
-    this._removeBackHandler = null;
     if (this.fullscreen.value) void this._deps.lockOrientation('portrait');
   }
 
@@ -96,11 +91,9 @@ export class WebviewController extends Controller implements WebViewEvents {
     void Navigator.popPage();
   }
 
-  /** The system back action: back through the page history first. True when it was used here. */
+  /** The screen's back action (a sheet over it has had its turn): the page history first. True when used here. */
   onWillPop(): boolean {
     const view = this.webViewController;
-    // A sheet over the page takes the back action first.
-    if (Overlays.topOnCurrentPage()) return false;
     if (this._leaving || !view || !view.canGoBack()) return false;
     void view.goBack();
     return true;
