@@ -1,7 +1,7 @@
 /** The video listing services and the backend's file of search sources. */
-import { asObject } from '@/common/models/config-model';
 import { VideoModel } from '@/common/models/video-model';
 import { VTagModel } from '@/common/models/vtag-model';
+import { asObject, type Json } from '@/common/models/wire';
 import { WPHttpService } from '@/common/services/wp-http-service';
 import { Loading } from '@/common/utils/loading';
 import { debugLog } from '@/platform/debug-log';
@@ -59,7 +59,7 @@ function readVideos(body: unknown, onFault: () => void): VideoModel[] {
   return result;
 }
 
-function readList(parsed: unknown, each: (element: Record<string, unknown>) => void): void {
+function readList(parsed: unknown, each: (element: Json) => void): void {
   const list = asObject(parsed, 'the answer')['list'];
   if (list === undefined || list === null) return;
   if (!Array.isArray(list)) throw new Error('"list" is not a list');

@@ -1,33 +1,5 @@
 /** The remote configuration of the running version, plus two flags that never travel over the wire. */
-
-type Json = Record<string, unknown>;
-
-export class WireTypeError extends Error {
-  constructor(key: string, expected: string) {
-    super(`"${key}" is not ${expected}`);
-    this.name = 'WireTypeError';
-  }
-}
-
-export function readInt(map: Json, key: string): number | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new WireTypeError(key, 'an integer');
-  return value;
-}
-
-export function readText(map: Json, key: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new WireTypeError(key, 'a text');
-  return value;
-}
-
-export function asObject(value: unknown, what: string): Json {
-  if (value === null || typeof value !== 'object' || Array.isArray(value))
-    throw new WireTypeError(what, 'an object');
-  return value as Json;
-}
+import { asObject, readInt, readText, WireTypeError, type Json } from './wire';
 
 export class Types {
   name: string | null = null;
