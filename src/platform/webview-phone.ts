@@ -66,6 +66,7 @@ export function createPhoneWebView(
     }),
   );
   events.onWebViewCreated(controller);
+  // The page that could not open ends its progress; the app bar's way out stays.
   void show(url).catch(() => {
     open = false;
     events.onProgressChanged(controller, 100);
@@ -76,6 +77,7 @@ export function createPhoneWebView(
     inline: false,
     dispose() {
       disposed = true;
+      // Silent: the view is going away, and what is left of it goes with the plugin's own close.
       for (const handle of handles) void handle.then((h) => h.remove()).catch(() => {});
       if (open) void plugin.close().catch(() => {});
       open = false;

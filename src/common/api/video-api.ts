@@ -2,16 +2,19 @@
 import { VideoModel } from '@/common/models/video-model';
 import { VTagModel } from '@/common/models/vtag-model';
 import { asObject, type Json } from '@/common/models/wire';
+import { reportFailure } from '@/common/services/report-failure';
 import { WPHttpService } from '@/common/services/wp-http-service';
 import { Loading } from '@/common/utils/loading';
-import { debugLog } from '@/platform/debug-log';
 import { HttpError } from '@/platform/http';
 import { settings } from '@/platform/settings';
 
 const ABSOLUTE = /^https?:\/\//i;
 
 export class VideoApi {
-  /** The search sources, in file order. A body that is not JSON fails; a bad entry ends the list. */
+  /**
+   * The search sources, in file order. A bad entry ends the list; a file from which not one source
+   * could be read (not JSON, "list" not a list, a bad first entry) fails.
+   */
   static async getSeachTag(): Promise<VTagModel[]> {
     const body = await getBody(settings().videoSourcesUrl);
     const parsed = parseJson(body);
@@ -19,7 +22,10 @@ export class VideoApi {
     try {
       readList(parsed, (element) => result.push(VTagModel.fromJson(element)));
     } catch (error) {
-      debugLog(`video sources: ${String(error)}`);
+      // A file that could not be read is a failed file, not one that lists no source.
+      if (result.length === 0) throw error;
+      // Silent: the sources before the fault are offered.
+      reportFailure('video sources', error);
     }
     return result;
   }
@@ -53,7 +59,8 @@ function readVideos(body: unknown, onFault: () => void): VideoModel[] {
   try {
     readList(parseJson(body), (element) => result.push(VideoModel.fromJson(element)));
   } catch (error) {
-    debugLog(`video listing: ${String(error)}`);
+    // The videos before the fault are shown; `onFault` says whether the user hears of it.
+    reportFailure('video listing', error);
     onFault();
   }
   return result;

@@ -1,6 +1,14 @@
 /** The remote configuration of the running version, plus two flags that never travel over the wire. */
 import { asObject, readInt, readText, WireTypeError, type Json } from './wire';
 
+/** The build number of the running app. */
+export const RUNNING_VERSION_ID = 5;
+
+/** Whether a configuration's `versionId` names a newer build than this one; an absent one names none. */
+export function newerVersionExists(versionId: number | null): boolean {
+  return versionId !== null && versionId > RUNNING_VERSION_ID;
+}
+
 export class Types {
   name: string | null = null;
   typeId: number | null = null;

@@ -67,6 +67,7 @@ export function parsePlayList(value: unknown): VitemModel[] {
       return new VitemModel(pieces[0]!, pieces[1]!);
     });
   } catch (error) {
+    // Silent: the video stays and says it has no episodes.
     debugLog(`vod_play_url: ${String(error)}`);
     return [];
   }

@@ -3,6 +3,7 @@ import { Global } from '@/global';
 import type { Types } from '@/common/models/config-model';
 import type { SearchEntry } from '@/common/models/library-model';
 import { LibraryService } from '@/common/services/library-service';
+import { reportFailure } from '@/common/services/report-failure';
 import { Navigator } from '@/common/routers/navigator';
 import { RoutePages } from '@/common/routers/route-pages';
 import { showNotice } from '@/common/utils/notice';
@@ -67,7 +68,9 @@ export class HomeController extends Controller {
     debugLog('home');
     // When idle, so the home screen is drawn first. Only time is lost when this fails: the route
     // loads its code again when it is entered.
-    whenIdle(() => void this._deps.prepareSearch().catch((error) => debugLog(`preload: ${String(error)}`)));
+    whenIdle(
+      () => void this._deps.prepareSearch().catch((error: unknown) => reportFailure('preload', error)),
+    );
   }
 
   get selectedName(): string {

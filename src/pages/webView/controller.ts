@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { Navigator } from '@/common/routers/navigator';
+import { reportFailure } from '@/common/services/report-failure';
 import { Loading } from '@/common/utils/loading';
 import { Overlays } from '@/common/utils/overlays';
 import { REFUSED_LINK } from '@/common/utils/link-policy';
@@ -111,6 +112,7 @@ export class WebviewController extends Controller implements WebViewEvents {
     try {
       return (await this.webViewController?.getUrl()) || this.url;
     } catch {
+      // A view that cannot tell its address still shows the one it was opened with.
       return this.url;
     }
   }
@@ -120,8 +122,7 @@ export class WebviewController extends Controller implements WebViewEvents {
       await this._deps.clipboard.write(await this.currentUrl());
       Loading.toast('已复制');
     } catch (error) {
-      debugLog(`copy link: ${String(error)}`);
-      Loading.toast('复制失败');
+      reportFailure('copy link', error, '复制失败', (text) => Loading.toast(text));
     }
   }
 
@@ -207,7 +208,8 @@ export class WebviewController extends Controller implements WebViewEvents {
     try {
       await Utils.openOutside(url, this._deps.launcher);
     } catch (error) {
-      debugLog(`open outside: ${String(error)}`);
+      // Silent, as when no application takes the link: the page stays as it was.
+      reportFailure('open outside', error);
     }
   }
 }
