@@ -5,7 +5,7 @@
  * own closing. It reports no title, progress, link taps, downloads or full screen.
  */
 import { DefaultWebViewOptions, InAppBrowser, type InAppBrowserPlugin } from '@capacitor/inappbrowser';
-import type { EmbeddedWebView, WebViewController, WebViewEvents } from './webview';
+import type { EmbeddedWebView, WebViewHandle, WebViewEvents } from './webview';
 
 export type BrowserPlugin = Pick<InAppBrowserPlugin, 'openInWebView' | 'close' | 'addListener'>;
 
@@ -20,7 +20,7 @@ export function createPhoneWebView(
   let disposed = false;
   const handles: Promise<{ remove(): Promise<void> }>[] = [];
 
-  const controller: WebViewController = {
+  const handle: WebViewHandle = {
     async getUrl() {
       return current;
     },
@@ -36,8 +36,8 @@ export function createPhoneWebView(
   };
 
   async function show(address: string): Promise<void> {
-    events.onLoadStart(controller, address);
-    events.onProgressChanged(controller, 10);
+    events.onLoadStart(handle, address);
+    events.onProgressChanged(handle, 10);
     open = true;
     await plugin.openInWebView({
       url: address,
@@ -53,8 +53,8 @@ export function createPhoneWebView(
 
   const loaded = (address: string | undefined) => {
     if (address) current = address;
-    events.onProgressChanged(controller, 100);
-    events.onLoadStop(controller, current);
+    events.onProgressChanged(handle, 100);
+    events.onLoadStop(handle, current);
   };
 
   handles.push(plugin.addListener('browserPageNavigationCompleted', (data) => loaded(data.url)));
@@ -62,18 +62,18 @@ export function createPhoneWebView(
   handles.push(
     plugin.addListener('browserClosed', () => {
       open = false;
-      if (!disposed) events.onClosed?.(controller);
+      if (!disposed) events.onClosed?.(handle);
     }),
   );
-  events.onWebViewCreated(controller);
+  events.onWebViewCreated(handle);
   // The page that could not open ends its progress; the app bar's way out stays.
   void show(url).catch(() => {
     open = false;
-    events.onProgressChanged(controller, 100);
+    events.onProgressChanged(handle, 100);
   });
 
   return {
-    controller,
+    handle,
     inline: false,
     dispose() {
       disposed = true;

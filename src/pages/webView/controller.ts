@@ -11,7 +11,7 @@ import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
 import { launcher, type Launcher } from '@/platform/launcher';
 import { lockOrientation, type OrientationName } from '@/platform/orientation';
-import type { NavigationAction, WebViewController, WebViewEvents } from '@/platform/webview';
+import type { NavigationAction, WebViewHandle, WebViewEvents } from '@/platform/webview';
 import { classifyLink, fallbackTitle, opensInPlace, type LinkKind } from './link-kind';
 
 export const LOADING_TITLE = '加载中';
@@ -38,7 +38,7 @@ export class WebviewController extends Controller implements WebViewEvents {
   url = '';
   /** What the address is: a page for the web view, media for the player, or one for outside. */
   readonly link = shallowRef<LinkKind>({ kind: 'invalid', url: '' });
-  webViewController: WebViewController | null = null;
+  webViewController: WebViewHandle | null = null;
   /** From 0 to 1; the bar shows at every value but 1. */
   readonly progress = ref(0.1);
   readonly title = ref(LOADING_TITLE);
@@ -134,27 +134,27 @@ export class WebviewController extends Controller implements WebViewEvents {
     await this.webViewController?.reload();
   }
 
-  onWebViewCreated(controller: WebViewController): void {
-    this.webViewController = controller;
+  onWebViewCreated(handle: WebViewHandle): void {
+    this.webViewController = handle;
   }
 
   onLoadStart(): void {}
 
-  async onLoadStop(controller: WebViewController, url: string | null): Promise<void> {
+  async onLoadStop(handle: WebViewHandle, url: string | null): Promise<void> {
     let title: string | null = null;
     try {
-      title = await controller.getTitle();
+      title = await handle.getTitle();
     } catch {
       /* no title to be had */
     }
     this.title.value = title?.trim() || fallbackTitle(url || this.url);
   }
 
-  onProgressChanged(_controller: WebViewController, progress: number): void {
+  onProgressChanged(_handle: WebViewHandle, progress: number): void {
     this.progress.value = progress / 100;
   }
 
-  shouldOverrideUrlLoading(_controller: WebViewController, url: string): NavigationAction {
+  shouldOverrideUrlLoading(_handle: WebViewHandle, url: string): NavigationAction {
     const kind = classifyLink(url).kind;
     if (kind === 'refused' || kind === 'invalid') {
       Loading.error(REFUSED_LINK);
@@ -165,7 +165,7 @@ export class WebviewController extends Controller implements WebViewEvents {
     return 'cancel';
   }
 
-  onDownloadStart(_controller: WebViewController, url: string): void {
+  onDownloadStart(_handle: WebViewHandle, url: string): void {
     this._offerDownload(url);
   }
 
