@@ -69,8 +69,8 @@ describe('video search and detail', () => {
     await startAtMainShell(page, app.url);
     await page.locator('.bottom-bar .cell', { hasText: '影视' }).click();
     await page.locator('.title-bar .search').click();
-    await page.locator('[data-testid="sheet-seach"] input').fill(word);
-    await page.locator('[data-testid="sheet-seach"] input').press('Enter');
+    await page.locator('[data-testid="sheet-search"] input').fill(word);
+    await page.locator('[data-testid="sheet-search"] input').press('Enter');
     await page.waitForURL(/\/seachVideo/);
     return page;
   }
