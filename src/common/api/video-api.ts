@@ -1,7 +1,7 @@
 /** The video listing services and the backend's file of search sources. */
 import { VideoModel } from '@/common/models/video-model';
 import { VTagModel } from '@/common/models/vtag-model';
-import { asObject, type Json } from '@/common/models/wire';
+import { asObject, WireTypeError, type Json } from '@/common/models/wire';
 import { reportFailure } from '@/common/services/report-failure';
 import { WPHttpService } from '@/common/services/wp-http-service';
 import { Loading } from '@/common/utils/loading';
@@ -20,7 +20,7 @@ export class VideoApi {
     const parsed = parseJson(body);
     const result: VTagModel[] = [];
     try {
-      readList(parsed, (element) => result.push(VTagModel.fromJson(element)));
+      forEachListed(parsed, (element) => result.push(VTagModel.fromJson(element)));
     } catch (error) {
       // A file that could not be read is a failed file, not one that lists no source.
       if (result.length === 0) throw error;
@@ -57,7 +57,7 @@ export class VideoApi {
 function readVideos(body: unknown, onFault: () => void): VideoModel[] {
   const result: VideoModel[] = [];
   try {
-    readList(parseJson(body), (element) => result.push(VideoModel.fromJson(element)));
+    forEachListed(parseJson(body), (element) => result.push(VideoModel.fromJson(element)));
   } catch (error) {
     // The videos before the fault are shown; `onFault` says whether the user hears of it.
     reportFailure('video listing', error);
@@ -66,10 +66,11 @@ function readVideos(body: unknown, onFault: () => void): VideoModel[] {
   return result;
 }
 
-function readList(parsed: unknown, each: (element: Json) => void): void {
+/** Calls `each` for every object under the answer's "list"; an answer without one lists nothing. */
+function forEachListed(parsed: unknown, each: (element: Json) => void): void {
   const list = asObject(parsed, 'the answer')['list'];
   if (list === undefined || list === null) return;
-  if (!Array.isArray(list)) throw new Error('"list" is not a list');
+  if (!Array.isArray(list)) throw new WireTypeError('list', 'a list');
   list.forEach((element, i) => each(asObject(element, `list[${i}]`)));
 }
 
