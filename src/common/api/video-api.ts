@@ -4,7 +4,6 @@ import { VTagModel } from '@/common/models/vtag-model';
 import { asObject, WireTypeError, type Json } from '@/common/models/wire';
 import { reportFailure } from '@/common/services/report-failure';
 import { WPHttpService } from '@/common/services/wp-http-service';
-import { Loading } from '@/common/utils/loading';
 import { HttpError } from '@/platform/http';
 import { settings } from '@/platform/settings';
 
@@ -40,16 +39,20 @@ export class VideoApi {
     return readVideos(body, () => {});
   }
 
-  /** One page of results for a word from a search source. */
+  /**
+   * One page of results for a word from a search source. A malformed listing gives the videos read
+   * before the fault and calls `onFault`, so the screen can say so.
+   */
   static async getSeachVideo(
     url: string,
     word: string,
     page: number,
     signal?: AbortSignal,
+    onFault: () => void = () => {},
   ): Promise<VideoModel[]> {
     const address = `${url}/provide/vod/?ac=detail&wd=${encodeURIComponent(word)}&pg=${page}`;
     const body = await getBody(ABSOLUTE.test(url) ? address : '', signal);
-    return readVideos(body, () => Loading.error('加载失败'));
+    return readVideos(body, onFault);
   }
 }
 
