@@ -145,7 +145,7 @@ const ARM = `(() => {
   const button = document.querySelector('button[aria-label="搜索"]');
   button.addEventListener('click', () => { marks.click = performance.now(); performance.mark('bench-click'); }, { capture: true, once: true });
   const observer = new MutationObserver(() => {
-    if (!document.querySelector('.seach-page [data-testid="result-row"]')) return;
+    if (!document.querySelector('.search-page [data-testid="result-row"]')) return;
     observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -174,7 +174,7 @@ async function search(page: Page, cdp: CDPSession, word: string): Promise<Record
   if (process.env.BENCH_TIMELINE) dumpTimeline(events, from, to);
   split['tap to painted'] = (to - from) / 1000;
   await page.click('button[aria-label="返回"]');
-  await page.waitForFunction(() => !document.querySelector('.seach-page'));
+  await page.waitForFunction(() => !document.querySelector('.search-page'));
   return split;
 }
 

@@ -60,7 +60,7 @@ const ARM_MARKS = `(() => {
   const button = document.querySelector('button[aria-label="搜索"]');
   button.addEventListener('click', () => (marks.click = performance.now()), { capture: true, once: true });
   const observer = new MutationObserver(() => {
-    if (!document.querySelector('.seach-page [data-testid="result-row"]')) return;
+    if (!document.querySelector('.search-page [data-testid="result-row"]')) return;
     observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -95,7 +95,7 @@ async function searchOnce(page: Page, word: string): Promise<Search> {
     return { ...window.__bench, requestStart: relay.startTime, responseEnd: relay.responseEnd };
   })()`)) as { click: number; painted: number; requestStart: number; responseEnd: number };
   await page.click('button[aria-label="返回"]');
-  await page.waitForFunction(() => !document.querySelector('.seach-page'));
+  await page.waitForFunction(() => !document.querySelector('.search-page'));
   return {
     total: marks.painted - marks.click,
     request: marks.responseEnd - marks.requestStart,

@@ -100,8 +100,8 @@ describe('the app with a screen reader, a keyboard and zoom', () => {
   async function videoSearch(page: Page): Promise<void> {
     await tab(page, '影视');
     await page.getByRole('button', { name: '搜索' }).click();
-    await page.locator('[data-testid="sheet-seach"] input').fill('三体');
-    await page.locator('[data-testid="sheet-seach"] input').press('Enter');
+    await page.locator('[data-testid="sheet-search"] input').fill('三体');
+    await page.locator('[data-testid="sheet-search"] input').press('Enter');
     await page.locator('[data-testid="video-list"] .video-item').first().waitFor();
   }
 
@@ -219,7 +219,7 @@ describe('the app with a screen reader, a keyboard and zoom', () => {
         const page = await open(theme);
         await tab(page, '影视');
         await page.getByRole('button', { name: '搜索' }).click();
-        await page.getByTestId('sheet-seach').waitFor();
+        await page.getByTestId('sheet-search').waitFor();
         return page;
       },
     },
@@ -451,7 +451,7 @@ describe('the app with a screen reader, a keyboard and zoom', () => {
     expect(stops.filter((stop) => stop.includes('t13-'))).toEqual([]);
     expect(await focusIsVisible(page)).toBe(true);
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('.heaed .name').textContent()).toBe('t16-1');
+    await expect.poll(() => page.locator('.head .name').textContent()).toBe('t16-1');
   });
 
   it('takes a search from the keyboard and announces the notice and the result rows', async () => {

@@ -98,16 +98,16 @@ const SCREENS: Screen[] = [
     open: async (page) => {
       await openTab(page, '影视');
       await page.locator('.title-bar button[aria-label="搜索"]').click();
-      await page.getByTestId('sheet-seach').waitFor();
+      await page.getByTestId('sheet-search').waitFor();
     },
-    surfaces: ['[data-testid="sheet-seach"]'],
+    surfaces: ['[data-testid="sheet-search"]'],
   },
   {
     name: 'video-search',
     open: async (page) => {
       await SCREENS.find((s) => s.name === 'video-search-sheet')!.open(page);
-      await page.fill('[data-testid="sheet-seach"] input', '电影');
-      await page.press('[data-testid="sheet-seach"] input', 'Enter');
+      await page.fill('[data-testid="sheet-search"] input', '电影');
+      await page.press('[data-testid="sheet-search"] input', 'Enter');
       await page.getByTestId('video-list').locator('.video-item, [role="button"]').first().waitFor();
     },
   },
@@ -148,7 +148,7 @@ const SCREENS: Screen[] = [
     name: 'home-history',
     open: async (page) => {
       await SCREENS.find((s) => s.name === 'search-results')!.open(page);
-      await page.locator('.seach-page button[aria-label="返回"]').click();
+      await page.locator('.search-page button[aria-label="返回"]').click();
       await page.fill('.home-page input', '');
       await page.getByTestId('search-history').waitFor();
     },

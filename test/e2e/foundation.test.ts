@@ -73,6 +73,25 @@ describe('the app at phone size', () => {
     await context.close();
   });
 
+  it('says so when neither the page nor the server gives its settings', async () => {
+    const { page, debugLines, context } = await openPhone(browser, { serviceWorkers: 'block' });
+    // A page whose settings block was cut short, from a server whose settings address fails.
+    await page.route(`${app.url}/`, async (route) => {
+      const served = await route.fetch();
+      const body = (await served.text()).replace(
+        /(<script type="application\/json" id="sorvane-settings">)[^<]*/,
+        '$1{"backendUrl":',
+      );
+      await route.fulfill({ status: 200, contentType: 'text/html', body });
+    });
+    await page.route('**/settings.json', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await page.goto(app.url);
+    await page.locator('[data-testid="splash-consent"]').waitFor();
+    await page.locator('.notice-host .message', { hasText: '无法读取应用设置，请刷新页面重试' }).waitFor();
+    expect(debugLines.some((line) => line.startsWith('settings: '))).toBe(true);
+    await context.close();
+  });
+
   it('starts again from the service worker without a network, up to the configuration', async () => {
     const { page, context } = await openPhone(browser, {
       stored: { already_open: 'true', built_in: 'true' },

@@ -126,7 +126,7 @@ export async function search(page: Page, appUrl: string, group: number, tabName:
   await page.locator('.menu-entry').nth(group).click();
   await page.fill('.home-page input', '资源');
   await page.click('button[aria-label="搜索"]');
-  await page.locator('.seach-page .tab', { hasText: tabName }).click();
+  await page.locator('.search-page .tab', { hasText: tabName }).click();
   await page.locator('.pane.active [data-testid="list-footer"]:not([data-state="loading"])').waitFor();
 }
 

@@ -25,7 +25,7 @@ const input = (page: Page) => page.locator('.home-page input');
 const expectNotice = (page: Page, text: string) =>
   page.locator('[role="status"] .notice', { hasText: text }).waitFor();
 const historyRows = (page: Page) => page.getByTestId('history-row');
-const resultRows = (page: Page) => page.locator('.seach-page .pane.active [data-testid="result-row"]');
+const resultRows = (page: Page) => page.locator('.search-page .pane.active [data-testid="result-row"]');
 const entries = (page: Page) => page.locator('.library-page .pane.active [data-testid="library-entry"]');
 const tab = (page: Page, scope: string, name: string) => page.locator(`${scope} .tab`, { hasText: name });
 
@@ -34,12 +34,12 @@ async function search(page: Page, group: number, word: string): Promise<void> {
   await page.locator('.menu-entry').nth(group).click();
   await input(page).fill(word);
   await page.click('button[aria-label="搜索"]');
-  await page.locator('.seach-page').waitFor();
+  await page.locator('.search-page').waitFor();
 }
 
 async function leaveSearch(page: Page): Promise<void> {
-  await page.locator('.seach-page button[aria-label="返回"]').click();
-  await page.waitForFunction(() => !document.querySelector('.seach-page'));
+  await page.locator('.search-page button[aria-label="返回"]').click();
+  await page.waitForFunction(() => !document.querySelector('.search-page'));
 }
 
 /** The tab pager has come to rest and the loading overlay is gone: rows are where they will stay. */
@@ -209,7 +209,7 @@ describe('the library', () => {
     const searched = backend.requests.filter((r) => r.path === '/soft/list').length;
     await historyRows(page).nth(1).locator('.history-word').click();
     await resultRows(page).first().waitFor();
-    await expect(page.locator('.seach-page .tab').allTextContents()).resolves.toEqual(['聚合']);
+    await expect(page.locator('.search-page .tab').allTextContents()).resolves.toEqual(['聚合']);
     const call = backend.requests.filter((r) => r.path === '/soft/list')[searched]!;
     expect(JSON.parse(call.body)).toMatchObject({ searchValue: '电影' });
     await leaveSearch(page);
@@ -230,7 +230,7 @@ describe('the library', () => {
   it('adds a result by a long press and removes it by a second; the favourite acts as the row did', async () => {
     const { page, context } = await phone();
     await search(page, 1, '电影');
-    await tab(page, '.seach-page', '百度云').click();
+    await tab(page, '.search-page', '百度云').click();
     await resultRows(page).first().waitFor();
     const asked = fakes.baidu.requests.filter((r) => r.path === '/api/index/getDownloadInfo').length;
     await longPress(page, resultRows(page).nth(0), '已收藏');
@@ -238,7 +238,7 @@ describe('the library', () => {
     await longPress(page, resultRows(page).nth(1), '已取消收藏');
     expect(await openedOutside(page)).toEqual([]);
     expect(fakes.baidu.requests.filter((r) => r.path === '/api/index/getDownloadInfo').length).toBe(asked);
-    await tab(page, '.seach-page', '夸克云').click();
+    await tab(page, '.search-page', '夸克云').click();
     await resultRows(page).first().waitFor();
     await longPress(page, resultRows(page).nth(0), '已收藏');
     await leaveSearch(page);

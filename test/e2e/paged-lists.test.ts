@@ -120,8 +120,8 @@ describe('every paged list', () => {
   async function videoSearch(page: Page): Promise<Shown> {
     await page.locator('.bottom-bar .cell', { hasText: '影视' }).click();
     await page.locator('.title-bar .search').click();
-    await page.locator('[data-testid="sheet-seach"] input').fill('三体');
-    await page.locator('[data-testid="sheet-seach"] input').press('Enter');
+    await page.locator('[data-testid="sheet-search"] input').fill('三体');
+    await page.locator('[data-testid="sheet-search"] input').press('Enter');
     return shown(page, '[data-testid="video-list"]', '.video-item');
   }
 
@@ -219,7 +219,7 @@ describe('every paged list', () => {
   it('shows a tab of a source that is not set up as such, and asks nothing', async () => {
     const page = await phone();
     await searchResults(page);
-    await page.locator('.seach-page .tab', { hasText: '百度云' }).click();
+    await page.locator('.search-page .tab', { hasText: '百度云' }).click();
     const footer = page.locator('.pane.active [data-testid="list-footer"]');
     await poll(() => footer.getAttribute('data-state')).toBe('unconfigured');
     expect(await footer.innerText()).toBe('未配置此来源');
@@ -240,7 +240,7 @@ describe('every paged list', () => {
     await poll(() => list.footer.innerText()).toBe('加载中…');
     await poll(() => list.rows.count()).toBe(3);
     // Every footer of an empty list sits in the same place, whatever it says.
-    await page.locator('.seach-page .tab', { hasText: '百度云' }).click();
+    await page.locator('.search-page .tab', { hasText: '百度云' }).click();
     const other = page.locator('.pane.active [data-testid="list-footer"]');
     await poll(() => other.getAttribute('data-state')).toBe('unconfigured');
     expect(await topInList(other)).toBe(failedTop);

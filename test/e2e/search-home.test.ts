@@ -37,7 +37,7 @@ describe('the home search screen', () => {
 
     await page.fill('.home-page input', '  ');
     await page.click('button[aria-label="搜索"]');
-    await page.locator('.seach-page [data-testid="result-row"]').first().waitFor();
+    await page.locator('.search-page [data-testid="result-row"]').first().waitFor();
     const call = backend.requests.find((r) => r.path === '/soft/list')!;
     expect(JSON.parse(call.body)).toEqual({ searchValue: '  ', pageSize: 15, pageNum: 1 });
     await context.close();
@@ -60,8 +60,8 @@ describe('the home search screen', () => {
     await expect(page.getByTestId('group-selector').textContent()).resolves.toContain('磁力');
     await page.fill('.home-page input', '电影');
     await page.press('.home-page input', 'Enter');
-    await page.locator('.seach-page .tab', { hasText: '磁力' }).waitFor();
-    await page.locator('.seach-page [data-testid="result-row"]').first().waitFor();
+    await page.locator('.search-page .tab', { hasText: '磁力' }).waitFor();
+    await page.locator('.search-page [data-testid="result-row"]').first().waitFor();
     const route = await page.evaluate(() => location.pathname);
     expect(route).toBe('/seach');
     expect(fakes.magnet.requests.at(-1)?.path).toBe(`/main-search-kw-${encodeURIComponent('电影')}-1.html`);

@@ -32,7 +32,7 @@ async function searchFromHome(page: Page, appUrl: string, index: number, word: s
 const rows = (page: Page) => page.locator('.pane.active [data-testid="result-row"]');
 const footer = (page: Page) => page.locator('.pane.active [data-testid="list-footer"]');
 const footerState = (page: Page) => footer(page).getAttribute('data-state');
-const tab = (page: Page, name: string) => page.locator('.seach-page .tab', { hasText: name });
+const tab = (page: Page, name: string) => page.locator('.search-page .tab', { hasText: name });
 
 async function scrollToEnd(page: Page): Promise<void> {
   await page
@@ -81,12 +81,12 @@ describe('the search results screen', () => {
       quark: fakes.quark.requests.length,
     };
     const { page, context } = await search(1);
-    await expect(page.locator('.seach-page .tab').allTextContents()).resolves.toEqual([
+    await expect(page.locator('.search-page .tab').allTextContents()).resolves.toEqual([
       '阿里云',
       '百度云',
       '夸克云',
     ]);
-    await expect(page.locator('.seach-page .app-bar .title').textContent()).resolves.toBe('电影');
+    await expect(page.locator('.search-page .app-bar .title').textContent()).resolves.toBe('电影');
     expect(await rows(page).count()).toBe(PAGE_SIZES[0]);
     expect(fakes.pansearch.requests.length - before.pan).toBe(1);
     expect(fakes.baidu.requests.length - before.baidu).toBe(0);
@@ -203,12 +203,12 @@ describe('the search results screen', () => {
     // Touches reach the tabs once the page has finished coming in.
     await page.waitForFunction(() => document.elementFromPoint(200, 500)?.closest('.pager'));
     await swipe(350, 80);
-    await page.locator('.seach-page .tab.selected', { hasText: '百度云' }).waitFor();
+    await page.locator('.search-page .tab.selected', { hasText: '百度云' }).waitFor();
     await rows(page).first().waitFor();
     await expect(rows(page).first().textContent()).resolves.toContain('滑动 百度');
     await page.waitForFunction(() => document.elementFromPoint(200, 500)?.closest('.pager'));
     await swipe(80, 350);
-    await page.locator('.seach-page .tab.selected', { hasText: '阿里云' }).waitFor();
+    await page.locator('.search-page .tab.selected', { hasText: '阿里云' }).waitFor();
     await context.close();
   });
 
@@ -230,7 +230,7 @@ describe('the search results screen', () => {
 
   it('replaces the song list on load-more and keeps the second music tab empty', async () => {
     const { page, context } = await search(3, '歌曲');
-    await expect(page.locator('.seach-page .tab').allTextContents()).resolves.toEqual(['音乐', '音乐2']);
+    await expect(page.locator('.search-page .tab').allTextContents()).resolves.toEqual(['音乐', '音乐2']);
     const searches = () => fakes.music.requests.filter((r) => r.query.get('name') === '歌曲').length;
     expect(searches()).toBe(1);
     await scrollToEnd(page);
@@ -252,9 +252,9 @@ describe('the search results screen', () => {
       const session = await openPhone(browser, { stored: laterRun(false) });
       const { page, context, debugLines } = session;
       await searchFromHome(page, app.url, 4, '其他');
-      await page.locator('.seach-page .app-bar .title', { hasText: '其他' }).waitFor();
-      expect(await page.locator('.seach-page .tab').count()).toBe(0);
-      expect(await page.locator('.seach-page .pane').count()).toBe(0);
+      await page.locator('.search-page .app-bar .title', { hasText: '其他' }).waitFor();
+      expect(await page.locator('.search-page .tab').count()).toBe(0);
+      expect(await page.locator('.search-page .pane').count()).toBe(0);
       await page.click('button[aria-label="返回"]');
       await page.locator('.home-page input').waitFor();
       const pushed = debugLines.lastIndexOf('[/, /seach]');

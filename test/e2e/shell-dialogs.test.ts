@@ -141,6 +141,28 @@ describe('the start-up dialogs and the main shell', () => {
     await context.close();
   });
 
+  it('says the copy failed when the clipboard refuses, and still closes and opens the link', async () => {
+    backend.config = {
+      ...defaultConfig,
+      showType: 2,
+      showContent: '关注我们',
+      showCopy: 'Mirelon',
+      showUrl: 'https://example.test/follow',
+    };
+    const { page, context } = await openPhone(browser, { stored: laterRun(true) });
+    await context.addInitScript(() => {
+      const refuse = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+      Object.assign(navigator.clipboard, { write: refuse, writeText: refuse });
+    });
+    await startAtMainShell(page, app.url);
+    await topDialog(page).getByRole('button', { name: '知道了' }).click();
+    await waitForOverlayText(page, '复制失败');
+    await waitFor(async () => (await dialogTitles(page)).length === 0);
+    await waitFor(async () => (await openedOutside(page)).includes('https://example.test/follow'), 2000);
+    expect(await page.locator('[data-testid="loading-host"]').textContent()).not.toContain('已复制公众号');
+    await context.close();
+  });
+
   it('closes the announcement and shows its link in the in-app browser; back returns to the shell alone', async () => {
     const { page, debugLines, context } = await shellWith(
       { showType: 1, showUrl: 'https://example.test/news' },

@@ -186,7 +186,7 @@ describe('the video tab', () => {
   });
 
   describe('the search sheet', () => {
-    const sheet = (page: Page) => page.locator('[data-testid="sheet-seach"]');
+    const sheet = (page: Page) => page.locator('[data-testid="sheet-search"]');
     const notice = (page: Page) => page.locator('.notice');
 
     async function openSheet(page: Page): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SplashApi } from '@/common/api/splash-api';
-import { ConfigModel } from '@/common/models/config-model';
+import { ConfigModel, newerVersionExists } from '@/common/models/config-model';
 import { WPHttpService } from '@/common/services/wp-http-service';
 import { container } from '@/platform/container';
 import { setSettings } from '@/platform/settings';
@@ -65,6 +65,19 @@ describe('ConfigModel.fromJson', () => {
     model.isDark = true;
     expect(Object.keys(model.toJson())).not.toContain('builtIn');
     expect(Object.keys(model.toJson())).not.toContain('isDark');
+  });
+});
+
+describe('newerVersionExists', () => {
+  it.each([
+    [null, false],
+    [0, false],
+    [4, false],
+    [5, false],
+    [6, true],
+    [2 ** 31 - 1, true],
+  ])('says %s is newer than the running build: %s', (versionId, newer) => {
+    expect(newerVersionExists(versionId)).toBe(newer);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { WireTypeError } from '@/common/models/config-model';
+import { WireTypeError } from '@/common/models/wire';
 import { RequestInterceptors } from '@/common/services/wp-http-service';
 import { KEPT_CALLS, SOURCES, SourceRecorder, type SourceId } from '@/common/services/source-recorder';
 import { checkText, SourceStatusController } from '@/pages/sourceStatus/controller';

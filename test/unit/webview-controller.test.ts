@@ -6,11 +6,11 @@ import { overlayEntries, Overlays } from '@/common/utils/overlays';
 import type { Item } from '@/common/widgets/sheet';
 import { setDebugSink } from '@/platform/debug-log';
 import type { OrientationName } from '@/platform/orientation';
-import type { WebViewController } from '@/platform/webview';
+import type { WebViewHandle } from '@/platform/webview';
 import { INVALID_TITLE, LOADING_TITLE, WebviewController } from '@/pages/webView/controller';
 
 /** A web view with a scripted page history; it asks the controller before each navigation, as a page would. */
-class FakeWebView implements WebViewController {
+class FakeWebView implements WebViewHandle {
   pages: string[];
   titles: Record<string, string | null> = {};
   reloads = 0;

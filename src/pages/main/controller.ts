@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { Global } from '@/global';
+import { newerVersionExists } from '@/common/models/config-model';
 import { openMyDialog } from '@/common/widgets/my-dialog';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
@@ -44,7 +45,7 @@ export class MainController extends Controller {
   /** The update prompt when a newer version exists, otherwise the announcement unless it is off. */
   private _loadInit(): void {
     const config = Global.configModel;
-    if ((config.versionId ?? 0) > 5) openMyDialog(1);
+    if (newerVersionExists(config.versionId)) openMyDialog(1);
     else if (config.showType !== 0) openMyDialog(2);
   }
 

@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { Navigator } from '@/common/routers/navigator';
+import { reportFailure } from '@/common/services/report-failure';
 import { Loading } from '@/common/utils/loading';
 import { REFUSED_LINK } from '@/common/utils/link-policy';
 import { Utils } from '@/common/utils/utils';
@@ -9,7 +10,7 @@ import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
 import { launcher, type Launcher } from '@/platform/launcher';
 import { lockOrientation, type OrientationName } from '@/platform/orientation';
-import type { NavigationAction, WebViewController, WebViewEvents } from '@/platform/webview';
+import type { NavigationAction, WebViewHandle, WebViewEvents } from '@/platform/webview';
 import { classifyLink, fallbackTitle, opensInPlace, type LinkKind } from './link-kind';
 
 export const LOADING_TITLE = '加载中';
@@ -36,7 +37,7 @@ export class WebviewController extends Controller implements WebViewEvents {
   url = '';
   /** What the address is: a page for the web view, media for the player, or one for outside. */
   readonly link = shallowRef<LinkKind>({ kind: 'invalid', url: '' });
-  webViewController: WebViewController | null = null;
+  webViewController: WebViewHandle | null = null;
   /** From 0 to 1; the bar shows at every value but 1. */
   readonly progress = ref(0.1);
   readonly title = ref(LOADING_TITLE);
@@ -104,6 +105,7 @@ export class WebviewController extends Controller implements WebViewEvents {
     try {
       return (await this.webViewController?.getUrl()) || this.url;
     } catch {
+      // A view that cannot tell its address still shows the one it was opened with.
       return this.url;
     }
   }
@@ -113,8 +115,7 @@ export class WebviewController extends Controller implements WebViewEvents {
       await this._deps.clipboard.write(await this.currentUrl());
       Loading.toast('已复制');
     } catch (error) {
-      debugLog(`copy link: ${String(error)}`);
-      Loading.toast('复制失败');
+      reportFailure('copy link', error, '复制失败', (text) => Loading.toast(text));
     }
   }
 
@@ -126,27 +127,27 @@ export class WebviewController extends Controller implements WebViewEvents {
     await this.webViewController?.reload();
   }
 
-  onWebViewCreated(controller: WebViewController): void {
-    this.webViewController = controller;
+  onWebViewCreated(handle: WebViewHandle): void {
+    this.webViewController = handle;
   }
 
   onLoadStart(): void {}
 
-  async onLoadStop(controller: WebViewController, url: string | null): Promise<void> {
+  async onLoadStop(handle: WebViewHandle, url: string | null): Promise<void> {
     let title: string | null = null;
     try {
-      title = await controller.getTitle();
+      title = await handle.getTitle();
     } catch {
       /* no title to be had */
     }
     this.title.value = title?.trim() || fallbackTitle(url || this.url);
   }
 
-  onProgressChanged(_controller: WebViewController, progress: number): void {
+  onProgressChanged(_handle: WebViewHandle, progress: number): void {
     this.progress.value = progress / 100;
   }
 
-  shouldOverrideUrlLoading(_controller: WebViewController, url: string): NavigationAction {
+  shouldOverrideUrlLoading(_handle: WebViewHandle, url: string): NavigationAction {
     const kind = classifyLink(url).kind;
     if (kind === 'refused' || kind === 'invalid') {
       Loading.error(REFUSED_LINK);
@@ -157,7 +158,7 @@ export class WebviewController extends Controller implements WebViewEvents {
     return 'cancel';
   }
 
-  onDownloadStart(_controller: WebViewController, url: string): void {
+  onDownloadStart(_handle: WebViewHandle, url: string): void {
     this._offerDownload(url);
   }
 
@@ -200,7 +201,8 @@ export class WebviewController extends Controller implements WebViewEvents {
     try {
       await Utils.openOutside(url, this._deps.launcher);
     } catch (error) {
-      debugLog(`open outside: ${String(error)}`);
+      // Silent, as when no application takes the link: the page stays as it was.
+      reportFailure('open outside', error);
     }
   }
 }
