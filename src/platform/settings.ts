@@ -17,6 +17,8 @@ export interface DeploymentSettings {
   kuwoUrl: string;
   feedbackUrl: string;
   analyticsKey: string;
+  /** Milliseconds an outside search service gets, as text; empty for the app's default. */
+  outsideTimeoutMs: string;
 }
 
 export const SETTINGS_PATH = '/settings.json';
@@ -36,6 +38,7 @@ export function emptySettings(): DeploymentSettings {
     kuwoUrl: '',
     feedbackUrl: '',
     analyticsKey: '',
+    outsideTimeoutMs: '',
   };
 }
 
@@ -46,7 +49,7 @@ export function settings(): DeploymentSettings {
 }
 
 /** The origin settings of the outside services. */
-export type OriginSetting = Exclude<keyof DeploymentSettings, 'analyticsKey'>;
+export type OriginSetting = Exclude<keyof DeploymentSettings, 'analyticsKey' | 'outsideTimeoutMs'>;
 
 /** Whether a service has an origin: one without is never called, and its screens say it is not set up. */
 export function isConfigured(key: OriginSetting): boolean {
@@ -84,6 +87,7 @@ export async function loadSettings(): Promise<DeploymentSettings> {
       kuwoUrl: env.VITE_SORVANE_KUWO_URL,
       feedbackUrl: env.VITE_SORVANE_FEEDBACK_URL,
       analyticsKey: env.VITE_SORVANE_ANALYTICS_KEY,
+      outsideTimeoutMs: env.VITE_SORVANE_OUTSIDE_TIMEOUT_MS,
     });
     return current;
   }

@@ -194,9 +194,9 @@ describe('the search clients fail whole calls', () => {
     await expect(call()).rejects.toThrow();
   });
 
-  it('gives up on a service that never answers after the time-out', async () => {
+  it('gives up on a service that never answers after the deployment\'s time-out', async () => {
     reply = () => ({ hang: true });
-    setOutsideRequestOptions({ timeoutMs: 100 });
+    setSettings({ baiduUrl: origin, outsideTimeoutMs: '100' });
     const started = Date.now();
     const failure = await SeachApi.getBaidu('ab', 1).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpError);
