@@ -5,7 +5,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import { startFake } from './fakes/fake-service.ts';
+import { startFake } from '../support/http-fake.ts';
 import { CANARY_KEY, CONFIG_LINK } from './fakes/hostile.ts';
 import { magnetItem, magnetPage } from './fakes/search-pages.ts';
 import {

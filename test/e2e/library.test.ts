@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { catalogueRoutes, defaultPages, overlayTexts, recordOverlay } from './catalogue-fixture.ts';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import type { FakeService } from './fakes/fake-service.ts';
+import type { FakeService } from '../support/http-fake.ts';
 import { startFakeVod } from './fakes/fake-vod.ts';
 import { softListRoute, startSearchFakes, type SearchFakes } from './fakes/search-services.ts';
 import {

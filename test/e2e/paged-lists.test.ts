@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { catalogueRoutes, type IonContentElement } from './catalogue-fixture.ts';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import { startFake, type FakeService } from './fakes/fake-service.ts';
+import { startFake, type FakeService } from '../support/http-fake.ts';
 import { madeUpPage, startFakeSourceFile, startFakeVod } from './fakes/fake-vod.ts';
 import { panItem, panPage } from './fakes/search-pages.ts';
 import {

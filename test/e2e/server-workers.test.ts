@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFake, type FakeService } from './fakes/fake-service.ts';
+import { startFake, type FakeService } from '../support/http-fake.ts';
 import { startApp, type RunningApp } from './helpers.ts';
 
 let app: RunningApp;

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import { startFake, type FakeService } from './fakes/fake-service.ts';
+import { startFake, type FakeService } from '../support/http-fake.ts';
 import {
   laterRun,
   launchBrowser,

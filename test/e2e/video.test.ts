@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import type { FakeReply, FakeService } from './fakes/fake-service.ts';
+import type { FakeReply, FakeService } from '../support/http-fake.ts';
 import { madeUpPage, startFakeVod, type FakeVideo } from './fakes/fake-vod.ts';
 import {
   laterRun,

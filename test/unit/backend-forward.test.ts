@@ -12,7 +12,7 @@ import { seedIfFresh } from '../../server/backend/seed';
 import type { Database } from '../../server/backend/sql';
 import { openSqlite } from '../../server/backend/sqlite';
 import { readSettings } from '../../server/settings';
-import { serve, type TestServer } from './support/http-server';
+import { startFake } from '../support/http-fake';
 
 let dir: string;
 let db: Database;
@@ -107,15 +107,11 @@ describe('the backend under the app server', () => {
   });
 
   it('never leaves the backend origin, whatever the path', async () => {
-    let reached = false;
-    const elsewhere: TestServer = await serve((_req, res) => {
-      reached = true;
-      res.end('{}');
-    });
+    const elsewhere = await startFake(() => ({ body: {} }));
     const host = new URL(elsewhere.url).host;
     const reply = await fromPhone(`/api//${host}/x`);
     await elsewhere.close();
-    expect(reached).toBe(false);
+    expect(elsewhere.requests).toEqual([]);
     expect(reply.statusCode).toBe(404);
   });
 });

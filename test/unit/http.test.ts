@@ -2,49 +2,48 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { RequestInterceptors, WPHttpService } from '@/common/services/wp-http-service';
 import { classifyFailure, defaultTransport, HttpClient, HttpError } from '@/platform/http';
 import { setSettings } from '@/platform/settings';
-import { serve, type TestServer } from './support/http-server';
+import { startFake, type FakeService } from '../support/http-fake';
 
-let server: TestServer;
-let other: TestServer;
+let server: FakeService;
+let other: FakeService;
 
 beforeAll(async () => {
-  server = await serve((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname === '/status') {
-      res.writeHead(Number(url.searchParams.get('code')), { 'content-type': 'application/json' });
-      res.end('{"ok":true}');
-    } else if (url.pathname === '/text') {
-      res.writeHead(200, { 'content-type': 'text/plain' });
-      res.end('{"looks":"like json"}');
-    } else if (url.pathname === '/echo') {
-      let body = '';
-      req.on('data', (c) => (body += c));
-      req.on('end', () => {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(
-          JSON.stringify({ method: req.method, type: req.headers['content-type'], body: JSON.parse(body) }),
-        );
-      });
-    } else if (url.pathname === '/relay-error') {
-      res.writeHead(Number(url.searchParams.get('code')), {
-        'content-type': 'application/json',
-        'x-relay-error': '1',
-      });
-      res.end('{"msg":"refused"}');
-    } else if (url.pathname === '/bad-json') {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end('{"cut');
-    } else if (url.pathname === '/silent') {
-      // Accepts the connection and never answers.
-    } else if (url.pathname === '/slow-body') {
-      res.writeHead(200, { 'content-type': 'text/plain' });
-      res.write('part');
+  server = await startFake((req) => {
+    const json = { 'content-type': 'application/json' };
+    switch (req.path) {
+      case '/status':
+        return { status: Number(req.query.get('code')), headers: json, body: '{"ok":true}' };
+      case '/text':
+        return { headers: { 'content-type': 'text/plain' }, body: '{"looks":"like json"}' };
+      case '/echo':
+        return {
+          headers: json,
+          body: { method: req.method, type: req.headers['content-type'], body: JSON.parse(req.body) },
+        };
+      case '/relay-error':
+        return {
+          status: Number(req.query.get('code')),
+          headers: { ...json, 'x-relay-error': '1' },
+          body: '{"msg":"refused"}',
+        };
+      case '/bad-json':
+        return { headers: json, body: '{"cut' };
+      case '/slow-body':
+        return {
+          respond: (res) => {
+            res.writeHead(200, { 'content-type': 'text/plain' });
+            res.write('part');
+          },
+        };
+      default:
+        // Accepts the connection and never answers (/silent).
+        return { hang: true };
     }
   });
-  other = await serve((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end('{"host":"other"}');
-  });
+  other = await startFake(() => ({
+    headers: { 'content-type': 'application/json' },
+    body: '{"host":"other"}',
+  }));
 });
 
 afterAll(async () => {
@@ -212,7 +211,8 @@ describe('cancelling a call', () => {
   it('fails a call in flight as cancelled as soon as its signal fires', async () => {
     const abort = new AbortController();
     const call = backend().get('/silent', { signal: abort.signal });
-    setTimeout(() => abort.abort(), 20);
+    await vi.waitFor(() => expect(server.requests.at(-1)?.path).toBe('/silent'));
+    abort.abort();
     await expect(call).rejects.toMatchObject({ kind: 'cancelled' });
   });
 

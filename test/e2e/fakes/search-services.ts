@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, startApp, type RunningApp } from '../helpers.ts';
 import type { Rig } from '../rig.ts';
 import { startFakeBackend, type FakeBackend } from './fake-backend.ts';
-import { startFake, type FakeService } from './fake-service.ts';
+import { startFake, type FakeService } from '../../support/http-fake.ts';
 import { magnetItem, magnetPage, panItem, panPage } from './search-pages.ts';
 
 export interface SearchFakes {
