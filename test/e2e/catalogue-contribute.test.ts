@@ -1,17 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import {
-  laterRun,
-  launchBrowser,
-  openPhone,
-  startApp,
-  startAtMainShell,
-  waitFor,
-  type PhoneSession,
-  type RunningApp,
-} from './helpers.ts';
-import { useRig } from './rig.ts';
+import { laterRun, startAtMainShell, waitFor, type PhoneSession, type RunningApp } from './helpers.ts';
+import { useWorld } from './world.ts';
 import { body, catalogueRoutes, defaultPages, overlayTexts, recordOverlay } from './catalogue-fixture.ts';
 
 const submissions = (backend: FakeBackend) =>
@@ -26,15 +17,13 @@ async function fill(page: Page, name: string, url: string, userName: string): Pr
 describe('the contribute screen', () => {
   let backend: FakeBackend;
   let app: RunningApp;
-  let browser: Browser;
   let session: PhoneSession;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    backend = await rig.keep(startFakeBackend(catalogueRoutes(() => defaultPages)));
-    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url }));
-    browser = await rig.keep(launchBrowser());
+    backend = await world.keep(startFakeBackend(catalogueRoutes(() => defaultPages)));
+    app = await world.startApp({ SORVANE_BACKEND_URL: backend.url });
   });
 
   afterEach(async () => {
@@ -43,7 +32,7 @@ describe('the contribute screen', () => {
   });
 
   async function openContribute(): Promise<Page> {
-    session = await openPhone(browser, { stored: laterRun(false) });
+    session = await world.phone({ stored: laterRun(false) });
     const { page } = session;
     await startAtMainShell(page, app.url);
     await page.getByRole('tab', { name: '应用' }).click();

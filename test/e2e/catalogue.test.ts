@@ -1,19 +1,16 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import {
   laterRun,
-  launchBrowser,
-  openPhone,
   openedOutside,
-  startApp,
   startAtMainShell,
   waitFor,
   waitForOverlayText,
   type PhoneSession,
   type RunningApp,
 } from './helpers.ts';
-import { useRig } from './rig.ts';
+import { useWorld } from './world.ts';
 import {
   body,
   catalogueRoutes,
@@ -61,16 +58,14 @@ const footer = (page: Page, typeId: number) => list(page, typeId).getByTestId('l
 describe('the catalogue tab', () => {
   let backend: FakeBackend;
   let app: RunningApp;
-  let browser: Browser;
   let session: PhoneSession;
   let pages: PageSizes = defaultPages;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    backend = await rig.keep(startFakeBackend(catalogueRoutes(() => pages)));
-    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url }));
-    browser = await rig.keep(launchBrowser());
+    backend = await world.keep(startFakeBackend(catalogueRoutes(() => pages)));
+    app = await world.startApp({ SORVANE_BACKEND_URL: backend.url });
   });
 
   afterEach(async () => {
@@ -81,7 +76,7 @@ describe('the catalogue tab', () => {
   });
 
   it("shows the categories and the first category's first page", async () => {
-    session = await openPhone(browser, { stored: laterRun(false) });
+    session = await world.phone({ stored: laterRun(false) });
     const { page } = session;
     await openCatalogue(page, app.url);
     await expect
@@ -105,7 +100,7 @@ describe('the catalogue tab', () => {
   });
 
   it('loads more to the end: pages of 10, 10 and 3, then an empty page ends the list', async () => {
-    session = await openPhone(browser, { stored: laterRun(false) });
+    session = await world.phone({ stored: laterRun(false) });
     const { page } = session;
     await openCatalogue(page, app.url);
     await rows(page, 11).first().waitFor();
@@ -137,7 +132,7 @@ describe('the catalogue tab', () => {
   });
 
   it('keeps the old entries when a pull-down fails', async () => {
-    session = await openPhone(browser, { stored: laterRun(false) });
+    session = await world.phone({ stored: laterRun(false) });
     const { page } = session;
     await openCatalogue(page, app.url);
     await rows(page, 11).first().waitFor();
@@ -151,7 +146,7 @@ describe('the catalogue tab', () => {
   });
 
   it('keeps each category while another is shown: no new request, same scroll position', async () => {
-    session = await openPhone(browser, { stored: laterRun(false) });
+    session = await world.phone({ stored: laterRun(false) });
     const { page } = session;
     await openCatalogue(page, app.url);
     await rows(page, 11).first().waitFor();
@@ -173,7 +168,7 @@ describe('the catalogue tab', () => {
   });
 
   it('opens the plus button on the selected category', async () => {
-    session = await openPhone(browser, { stored: laterRun(false) });
+    session = await world.phone({ stored: laterRun(false) });
     const { page } = session;
     await openCatalogue(page, app.url);
     await page.locator('.online-page').getByRole('tab', { name: '影视' }).click();
@@ -193,7 +188,7 @@ describe('the catalogue tab', () => {
 
   it('tells the user there is no category when the categories failed', async () => {
     backend.scenario = 'categories-fail';
-    session = await openPhone(browser, { stored: laterRun(false) });
+    session = await world.phone({ stored: laterRun(false) });
     const { page, debugLines } = session;
     await openCatalogue(page, app.url);
     await waitFor(() => debugLines.some((line) => line.startsWith('catalogue categories')));
@@ -203,7 +198,7 @@ describe('the catalogue tab', () => {
   });
 
   it('opens an entry after its detail request, and nothing when that request fails', async () => {
-    session = await openPhone(browser, { stored: laterRun(false) });
+    session = await world.phone({ stored: laterRun(false) });
     const { page } = session;
     await openCatalogue(page, app.url);
     await rows(page, 11).nth(1).click();
@@ -222,7 +217,7 @@ describe('the catalogue tab', () => {
   });
 
   it('follows a swipe to the next category and builds its page', async () => {
-    session = await openPhone(browser, { stored: laterRun(false) });
+    session = await world.phone({ stored: laterRun(false) });
     const { page } = session;
     await openCatalogue(page, app.url);
     await rows(page, 11).first().waitFor();
@@ -243,7 +238,7 @@ describe('the catalogue tab', () => {
   });
 
   it('loads everything afresh after a visit to another tab of the shell', async () => {
-    session = await openPhone(browser, { stored: laterRun(false) });
+    session = await world.phone({ stored: laterRun(false) });
     const { page } = session;
     await openCatalogue(page, app.url);
     await page.getByRole('tab', { name: '学习' }).click();
@@ -259,7 +254,7 @@ describe('the catalogue tab', () => {
 
   it('holds the loading overlay over the first load', async () => {
     backend.scenario = 'slow-pages';
-    session = await openPhone(browser, { stored: laterRun(false) });
+    session = await world.phone({ stored: laterRun(false) });
     const { page } = session;
     await startAtMainShell(page, app.url);
     await recordOverlay(page);
@@ -272,7 +267,7 @@ describe('the catalogue tab', () => {
 
   it('shows a failed first page as failed, and a tap on the footer retries it', async () => {
     backend.scenario = 'pages-fail';
-    session = await openPhone(browser, { stored: laterRun(false) });
+    session = await world.phone({ stored: laterRun(false) });
     const { page } = session;
     await openCatalogue(page, app.url);
     await waitFor(async () => (await footer(page, 11).getAttribute('data-state')) === 'failed');

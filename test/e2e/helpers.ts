@@ -123,7 +123,7 @@ export const storageKey = (key: string) => `CapacitorStorage.${key}`;
 
 /**
  * Content-security-policy violations reported by any document of any session (frames included),
- * not yet claimed by a check. Every test fails on one (see csp-watch.ts).
+ * not yet claimed by a check. Every test fails on one (see world.ts).
  */
 const cspViolations: string[] = [];
 
@@ -148,17 +148,16 @@ async function watchCsp(context: BrowserContext): Promise<void> {
   });
 }
 
-export async function openPhone(
-  browser: Browser,
-  options: {
-    stored?: StoredValues;
-    permissions?: string[];
-    userAgent?: string;
-    /** window.open still records, and also opens. */
-    reallyOpen?: boolean;
-    serviceWorkers?: 'allow' | 'block';
-  } = {},
-): Promise<PhoneSession> {
+export interface PhoneOptions {
+  stored?: StoredValues;
+  permissions?: string[];
+  userAgent?: string;
+  /** window.open still records, and also opens. */
+  reallyOpen?: boolean;
+  serviceWorkers?: 'allow' | 'block';
+}
+
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<PhoneSession> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 1,

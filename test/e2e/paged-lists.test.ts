@@ -1,19 +1,12 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { catalogueRoutes, type IonContentElement } from './catalogue-fixture.ts';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import { startFake, type FakeService } from '../support/http-fake.ts';
 import { madeUpPage, startFakeSourceFile, startFakeVod } from './fakes/fake-vod.ts';
 import { panItem, panPage } from './fakes/search-pages.ts';
-import {
-  laterRun,
-  launchBrowser,
-  openPhone,
-  startApp,
-  startAtMainShell,
-  type RunningApp,
-} from './helpers.ts';
-import { useRig } from './rig.ts';
+import { laterRun, startAtMainShell, type RunningApp } from './helpers.ts';
+import { useWorld } from './world.ts';
 
 /** Rows of each page, page 1 first, in every fake; pages past them are empty. */
 let sizes: number[] = [3, 10];
@@ -31,14 +24,13 @@ describe('every paged list', () => {
   let pansearch: FakeService;
   let vod: FakeService;
   let app: RunningApp;
-  let browser: Browser;
   let context: BrowserContext | undefined;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    backend = await rig.keep(startFakeBackend(catalogueRoutes(() => ({ 11: sizes }))));
-    pansearch = await rig.keep(
+    backend = await world.keep(startFakeBackend(catalogueRoutes(() => ({ 11: sizes }))));
+    pansearch = await world.keep(
       startFake(async (request) => {
         const page = Number((request.query.get('offset') ?? '00').slice(0, -1)) + 1;
         await new Promise((resolve) => setTimeout(resolve, panDelays[page] ?? 0));
@@ -52,25 +44,22 @@ describe('every paged list', () => {
         return { body: panPage(items), headers: { 'content-type': 'text/html; charset=utf-8' } };
       }),
     );
-    vod = await rig.keep(
+    vod = await world.keep(
       startFakeVod((request) => {
         const page = Number(request.query.get('pg'));
         return madeUpPage(`p${page}`, count(page), `${vod.url}/poster.png`);
       }),
     );
-    const file = await rig.keep(
+    const file = await world.keep(
       startFakeSourceFile(() => [{ name: '源一', url: `${vod.url}/api.php`, index: 1 }]),
     );
     // The Baidu and Quark searches are left unset: their tabs are not configured.
-    app = await rig.keep(
-      startApp({
-        SORVANE_BACKEND_URL: backend.url,
-        SORVANE_PANSEARCH_URL: pansearch.url,
-        SORVANE_VOD_URL: vod.url,
-        SORVANE_VIDEO_SOURCES_URL: `${file.url}/app/api/video/video.txt`,
-      }),
-    );
-    browser = await rig.keep(launchBrowser());
+    app = await world.startApp({
+      SORVANE_BACKEND_URL: backend.url,
+      SORVANE_PANSEARCH_URL: pansearch.url,
+      SORVANE_VOD_URL: vod.url,
+      SORVANE_VIDEO_SOURCES_URL: `${file.url}/app/api/video/video.txt`,
+    });
   });
 
   afterEach(async () => {
@@ -81,7 +70,7 @@ describe('every paged list', () => {
   });
 
   async function phone(): Promise<Page> {
-    const session = await openPhone(browser, { stored: laterRun(false) });
+    const session = await world.phone({ stored: laterRun(false) });
     context = session.context;
     await startAtMainShell(session.page, app.url);
     return session.page;

@@ -1,17 +1,16 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { defaultConfig, type FakeBackend } from './fakes/fake-backend.ts';
 import { PAGE_SIZES, SONG_COUNT, startSearchWorld, type SearchFakes } from './fakes/search-services.ts';
 import {
   laterRun,
   openedOutside,
-  openPhone,
   startAtMainShell,
   waitFor,
   waitForOverlayText,
   type RunningApp,
 } from './helpers.ts';
-import { useRig } from './rig.ts';
+import { useWorld } from './world.ts';
 
 /** The methods of Ionic's scrolling content element that the tests drive. */
 type IonContentElement = HTMLElement & {
@@ -54,17 +53,16 @@ describe('the search results screen', () => {
   let backend: FakeBackend;
   let fakes: SearchFakes;
   let app: RunningApp;
-  let browser: Browser;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    ({ backend, fakes, app, browser } = await startSearchWorld(rig));
+    ({ backend, fakes, app } = await startSearchWorld(world));
   });
 
   /** Searches `word` in the group at `index` from the home screen and waits for the first tab to settle. */
   async function search(index: number, word = '电影', builtIn = false) {
-    const session = await openPhone(browser, {
+    const session = await world.phone({
       stored: laterRun(builtIn),
       permissions: ['clipboard-read', 'clipboard-write'],
     });
@@ -249,7 +247,7 @@ describe('the search results screen', () => {
   it('shows a group index without a fixed group as an empty screen', async () => {
     backend.config = { ...defaultConfig, types: [...defaultConfig.types, { name: '其他', typeId: 9 }] };
     try {
-      const session = await openPhone(browser, { stored: laterRun(false) });
+      const session = await world.phone({ stored: laterRun(false) });
       const { page, context, debugLines } = session;
       await searchFromHome(page, app.url, 4, '其他');
       await page.locator('.seach-page .app-bar .title', { hasText: '其他' }).waitFor();
@@ -270,16 +268,15 @@ describe('the search results screen', () => {
 describe('tapping search results', () => {
   let fakes: SearchFakes;
   let app: RunningApp;
-  let browser: Browser;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    ({ fakes, app, browser } = await startSearchWorld(rig));
+    ({ fakes, app } = await startSearchWorld(world));
   });
 
   async function search(index: number, builtIn = false) {
-    const session = await openPhone(browser, {
+    const session = await world.phone({
       stored: laterRun(builtIn),
       permissions: ['clipboard-read', 'clipboard-write'],
     });
