@@ -61,13 +61,13 @@ describe('the search results screen', () => {
   });
 
   /** Searches `word` in the group at `index` from the home screen and waits for the first tab to settle. */
-  async function search(index: number, word = '电影', builtIn = false) {
+  async function search(index: number, word = '电影', builtIn = false, appUrl = app.url) {
     const session = await world.phone({
       stored: laterRun(builtIn),
       permissions: ['clipboard-read', 'clipboard-write'],
     });
     const { page } = session;
-    await searchFromHome(page, app.url, index, word);
+    await searchFromHome(page, appUrl, index, word);
     await page.locator('.pane.active [data-testid="list-footer"]:not([data-state="loading"])').waitFor();
     return session;
   }
@@ -165,15 +165,23 @@ describe('the search results screen', () => {
     }
   });
 
-  it('gives up on a service that never answers and frees the screen', async () => {
+  it("gives up on a service that never answers after the deployment's time-out and frees the screen", async () => {
+    const timeoutMs = 1000;
+    // The same fakes behind an app told to wait a second, not the default 15 s.
+    const impatient = await world.startApp({
+      SORVANE_BACKEND_URL: backend.url,
+      ...fakes.env,
+      SORVANE_OUTSIDE_TIMEOUT_MS: String(timeoutMs),
+    });
     fakes.baidu.scenario = 'hang';
     try {
-      const { page, context } = await search(1, '挂起');
+      const { page, context } = await search(1, '挂起', false, impatient.url);
       await tab(page, '百度云').click();
       await page.locator('[data-testid="loading-host"].blocking').waitFor();
       const started = Date.now();
-      await waitFor(async () => (await footerState(page)) === 'failed', 25_000);
-      expect(Date.now() - started).toBeGreaterThan(13_000);
+      await waitFor(async () => (await footerState(page)) === 'failed', 10_000);
+      // It waited for the answer (the request left before the overlay showed), not failed at once.
+      expect(Date.now() - started).toBeGreaterThan(timeoutMs / 2);
       expect(await footer(page).innerText()).toBe('加载失败（超时），点击重试');
       await page.waitForFunction(() => !document.querySelector('[data-testid="loading-host"].blocking'));
       await tab(page, '阿里云').click();
