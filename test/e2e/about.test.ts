@@ -4,6 +4,7 @@ import { defaultConfig, startFakeBackend, type FakeBackend } from './fakes/fake-
 import {
   laterRun,
   openedOutside,
+  settled,
   startAtMainShell,
   waitFor,
   waitForOverlayText,
@@ -72,7 +73,7 @@ describe('the About screen', () => {
     await page.getByText('检查更新').click();
     if (message) await waitForOverlayText(page, message);
     else await page.locator('.overlay.dialog .my-dialog').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await dialogTitles(page)).toEqual(titles);
     await context.close();
   });
@@ -163,7 +164,8 @@ describe('the About screen', () => {
       await waitForOverlayText(page, '清除成功');
       await waitFor(async () => (await page.locator('[data-testid="loading-host"].blocking').count()) === 0);
       expect(await markerCached()).toBe(false);
-      await page.waitForTimeout(500);
+      // The next round must earn its own message.
+      await expect.poll(() => page.locator('[data-testid="loading-host"] .box').count()).toBe(0);
     }
     // Touches reach the screen again once the message is shown.
     await page.getByText('检查更新').click();

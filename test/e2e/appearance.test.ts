@@ -9,7 +9,7 @@ import { catalogueRoutes, defaultPages } from './catalogue-fixture.ts';
 import { startFakeBackend } from './fakes/fake-backend.ts';
 import { madeUpPage, startFakeSourceFile, startFakeVod } from './fakes/fake-vod.ts';
 import { softListRoute, startSearchFakes } from './fakes/search-services.ts';
-import { laterRun, startAtMainShell, type RunningApp } from './helpers.ts';
+import { laterRun, settled, startAtMainShell, type RunningApp } from './helpers.ts';
 import { useWorld } from './world.ts';
 import { openTab } from './shell-steps.ts';
 
@@ -233,7 +233,7 @@ describe('every screen', () => {
     else await startAtMainShell(page, app.url);
     await screen.open(page);
     // Transitions of pages and sheets end before the picture is taken.
-    await page.waitForTimeout(400);
+    await settled(page);
     return page;
   }
 

@@ -1,7 +1,14 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import { laterRun, startAtMainShell, waitFor, type PhoneSession, type RunningApp } from './helpers.ts';
+import {
+  laterRun,
+  settled,
+  startAtMainShell,
+  waitFor,
+  type PhoneSession,
+  type RunningApp,
+} from './helpers.ts';
 import { useWorld } from './world.ts';
 import { body, catalogueRoutes, defaultPages, overlayTexts, recordOverlay } from './catalogue-fixture.ts';
 
@@ -37,7 +44,7 @@ describe('the contribute screen', () => {
     await startAtMainShell(page, app.url);
     await page.getByRole('tab', { name: '应用' }).click();
     await page.locator('.online-item').first().waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.getByTestId('contribute-button').click();
     await page.getByText('投稿网站').waitFor();
     await recordOverlay(page);
@@ -71,7 +78,8 @@ describe('the contribute screen', () => {
     await expect
       .poll(() => overlayTexts(page), { timeout: 5000 })
       .toEqual(messages.map((message) => `toast:${message}`));
-    await page.waitForTimeout(700);
+    // Nothing more once the overlay is done.
+    await expect.poll(() => page.locator('[data-testid="loading-host"] .box').count()).toBe(0);
     expect(await overlayTexts(page)).toEqual(messages.map((message) => `toast:${message}`));
     expect(submissions(backend)).toHaveLength(0);
     expect(await page.getByPlaceholder('请输入网站相应地址').inputValue()).toBe(values[1]);

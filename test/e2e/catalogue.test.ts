@@ -4,6 +4,7 @@ import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import {
   laterRun,
   openedOutside,
+  settled,
   startAtMainShell,
   waitFor,
   waitForOverlayText,
@@ -114,7 +115,7 @@ describe('the catalogue tab', () => {
     expect(await footer(page, 11).innerText()).toBe('没有更多数据了');
     await scrollToEnd(page, 11);
     await expect.poll(() => rows(page, 11).last().locator('.title').innerText()).toBe('站点11-23');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(pageRequests(backend, 11)).toEqual([1, 2, 3, 4]);
 
     // A pull-down after the end asks for page 1 again and opens loading more.
@@ -137,7 +138,7 @@ describe('the catalogue tab', () => {
     await openCatalogue(page, app.url);
     await rows(page, 11).first().waitFor();
     backend.scenario = 'pages-fail';
-    await page.waitForTimeout(300);
+    await settled(page);
     await pullDown(page, 11);
     await waitFor(async () => (await list(page, 11).getAttribute('data-header')) === 'failed');
     expect(pageRequests(backend, 11)).toEqual([1, 1]);
@@ -158,7 +159,7 @@ describe('the catalogue tab', () => {
     await page.getByRole('tab', { name: '学习' }).click();
     await waitFor(async () => (await footer(page, 13).getAttribute('data-state')) === 'end');
     await page.getByRole('tab', { name: '工具' }).click();
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(pageRequests(backend)).toEqual([1, 2, 1, 1]);
     const scrollTop = await list(page, 11).evaluate(
       async (el) => (await (el as IonContentElement).getScrollElement()).scrollTop,
@@ -208,10 +209,11 @@ describe('the catalogue tab', () => {
     expect(detail.query.get('resourceId')).toBe('110002');
 
     backend.scenario = 'detail-fails';
-    await page.waitForTimeout(300);
+    await settled(page);
     await rows(page, 11).nth(2).click();
-    await waitFor(() => backend.requests.filter((r) => r.path === '/resource/byId').length === 2);
-    await page.waitForTimeout(1200);
+    // Once the failed detail has come back and the overlay is done, nothing may open.
+    await waitFor(() => backend.closed.filter((r) => r.path === '/resource/byId').length === 2);
+    await expect.poll(() => page.locator('[data-testid="loading-host"] .box').count()).toBe(0);
     expect(await openedOutside(page)).toHaveLength(1);
     expect(await page.locator('[data-testid="loading-host"] .box').count()).toBe(0);
   });
@@ -273,7 +275,7 @@ describe('the catalogue tab', () => {
     await waitFor(async () => (await footer(page, 11).getAttribute('data-state')) === 'failed');
     expect(await footer(page, 11).innerText()).toBe('加载失败（服务器错误 500），点击重试');
     backend.scenario = 'default';
-    await page.waitForTimeout(300);
+    await settled(page);
     await footer(page, 11).click();
     await rows(page, 11).first().waitFor();
     expect(pageRequests(backend, 11)).toEqual([1, 1]);

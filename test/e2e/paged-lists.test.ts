@@ -5,7 +5,7 @@ import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import { startFake, type FakeService } from '../support/http-fake.ts';
 import { madeUpPage, startFakeSourceFile, startFakeVod } from './fakes/fake-vod.ts';
 import { panItem, panPage } from './fakes/search-pages.ts';
-import { laterRun, startAtMainShell, type RunningApp } from './helpers.ts';
+import { laterRun, settled, startAtMainShell, type RunningApp } from './helpers.ts';
 import { useWorld } from './world.ts';
 
 /** Rows of each page, page 1 first, in every fake; pages past them are empty. */
@@ -31,17 +31,17 @@ describe('every paged list', () => {
   beforeAll(async () => {
     backend = await world.keep(startFakeBackend(catalogueRoutes(() => ({ 11: sizes }))));
     pansearch = await world.keep(
-      startFake(async (request) => {
+      startFake((request) => {
         const page = Number((request.query.get('offset') ?? '00').slice(0, -1)) + 1;
-        await new Promise((resolve) => setTimeout(resolve, panDelays[page] ?? 0));
-        if (panFails) return { status: 502, body: 'down' };
+        const delayMs = panDelays[page] ?? 0;
+        if (panFails) return { delayMs, status: 502, body: 'down' };
         const items = Array.from({ length: count(page) }, (_, i) =>
           panItem({
             title: `<a href="https://www.alipan.com/s/${page}-${i}">盘 ${page}-${i}</a>`,
             time: '2024',
           }),
         );
-        return { body: panPage(items), headers: { 'content-type': 'text/html; charset=utf-8' } };
+        return { delayMs, body: panPage(items), headers: { 'content-type': 'text/html; charset=utf-8' } };
       }),
     );
     vod = await world.keep(
@@ -188,15 +188,16 @@ describe('every paged list', () => {
     await poll(() => list.footer.getAttribute('data-state')).toBe('loading');
     await list.content.evaluate((el) => (el as IonContentElement).scrollToTop(0));
     // The refresher takes a pull only once the list rests at its top.
-    await page.waitForTimeout(300);
+    await settled(page);
     const box = (await list.content.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 20);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 320, { steps: 20 });
     await page.mouse.up();
     await poll(() => list.content.getAttribute('data-header')).toBe('completed');
-    // Past the moment the slow page 2 has come back.
-    await page.waitForTimeout(2000);
+    // Past the moment the slow page 2 has come back, or was given up.
+    await poll(async () => pansearch.closed.some((r) => r.query.get('offset') === '10')).toBe(true);
+    await settled(page);
     const titles = () => list.rows.locator('a').allInnerTexts();
     expect(await titles()).toEqual(Array.from({ length: 12 }, (_, i) => `盘 1-${i}`));
     await list.content.evaluate((el) => (el as IonContentElement).scrollToBottom(0));

@@ -5,6 +5,7 @@ import { PAGE_SIZES, SONG_COUNT, startSearchWorld, type SearchFakes } from './fa
 import {
   laterRun,
   openedOutside,
+  settled,
   startAtMainShell,
   waitFor,
   waitForOverlayText,
@@ -96,7 +97,7 @@ describe('the search results screen', () => {
       inner.scrollTop = 40;
       return inner.scrollTop;
     });
-    await page.waitForTimeout(300);
+    await settled(page);
     await waitFor(async () => (await footerState(page)) !== 'loading');
     const shown = await rows(page).count();
     const searched = fakes.pansearch.requests.length;
@@ -133,7 +134,7 @@ describe('the search results screen', () => {
     expect(offsets()).toEqual(['00', '10', '20']);
     await expect(footer(page).textContent()).resolves.toContain('没有更多数据了');
     await scrollToEnd(page);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(offsets()).toHaveLength(3);
 
     await page.locator('.pane.active ion-content').evaluate((el) => (el as IonContentElement).scrollToTop(0));
@@ -339,7 +340,7 @@ describe('tapping search results', () => {
   it('opens the links of a PanSearch title, and nothing when the row is tapped elsewhere', async () => {
     const { page, context } = await search(1);
     await rows(page).first().locator('.badge').click();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await openedOutside(page)).toEqual([]);
     await rows(page).first().locator('a').click();
     await waitFor(async () => (await openedOutside(page)).includes('https://www.alipan.com/s/p1-0'));

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { defaultConfig, startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import { laterRun, openedOutside, startAtMainShell, waitFor, type RunningApp } from './helpers.ts';
+import { laterRun, openedOutside, settled, startAtMainShell, waitFor, type RunningApp } from './helpers.ts';
 import { useWorld } from './world.ts';
 import { openTab, storedValue, switchIsOn, waitForStack } from './shell-steps.ts';
 
@@ -74,7 +74,7 @@ describe('the settings tab', () => {
     expect(await switchIsOn(page, 'row-built-in')).toBe(false);
     await row.locator('ion-toggle').click();
     await waitFor(async () => (await switchIsOn(page, 'row-built-in')) === true);
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(await switchIsOn(page, 'row-built-in')).toBe(true);
     expect(await storedValue(page, 'built_in')).toBe('true');
     await context.close();

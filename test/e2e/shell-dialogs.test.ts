@@ -4,6 +4,7 @@ import { defaultConfig, startFakeBackend, type FakeBackend } from './fakes/fake-
 import {
   laterRun,
   openedOutside,
+  settled,
   startAtMainShell,
   waitFor,
   waitForOverlayText,
@@ -63,7 +64,7 @@ describe('the start-up dialogs and the main shell', () => {
     },
   ])('$case', async ({ config, titles }) => {
     const { page, context } = await shellWith(config);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await dialogTitles(page)).toEqual(titles);
     await context.close();
   });
@@ -106,7 +107,7 @@ describe('the start-up dialogs and the main shell', () => {
     await page.mouse.click(20, 100);
     await page.goBack();
     await page.goBack();
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await dialogTitles(page)).toEqual(['发现新版本']);
     expect(page.url()).not.toBe('about:blank');
     await waitForStack(debugLines, ['/']);
@@ -145,7 +146,7 @@ describe('the start-up dialogs and the main shell', () => {
     await waitForStack(debugLines, ['/', '/webView']);
     await page.goBack();
     await waitForStack(debugLines, ['/']);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await dialogTitles(page)).toEqual([]);
     await context.close();
   });
@@ -208,7 +209,7 @@ describe('the start-up dialogs and the main shell', () => {
     await waitForStack(debugLines, ['/', '/about']);
     await page.goBack();
     await waitForStack(debugLines, ['/']);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await dialogTitles(page)).toEqual([]);
     await context.close();
   });

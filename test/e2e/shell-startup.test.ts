@@ -1,6 +1,13 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defaultConfig, startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import { laterRun, startAtMainShell, waitFor, waitForOverlayText, type RunningApp } from './helpers.ts';
+import {
+  laterRun,
+  settled,
+  startAtMainShell,
+  waitFor,
+  waitForOverlayText,
+  type RunningApp,
+} from './helpers.ts';
 import { useWorld } from './world.ts';
 import { dialogTitles, routeLines, storedValue, topDialog, waitForStack } from './shell-steps.ts';
 
@@ -39,7 +46,7 @@ describe('start-up: splash, consent and the main shell', () => {
       '2.用于保存设备信息，以及记录日志',
       '3. 获取当前应用是否在显示应用',
     ]);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(backend.requests.filter((r) => r.path === '/version/query')).toHaveLength(0);
     expect(debugLines.some((line) => line.startsWith('analytics started'))).toBe(false);
 
@@ -110,7 +117,7 @@ describe('start-up: splash, consent and the main shell', () => {
     await waitFor(() => debugLines.includes('main'));
     expect(debugLines.some((line) => line.startsWith('analytics started'))).toBe(true);
     expect(routeLines(debugLines).slice(0, 4)).toEqual(['didPush', '[/splash]', 'didReplace', '[/]']);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await dialogTitles(page)).toEqual([]);
     await context.close();
   });
@@ -120,7 +127,7 @@ describe('start-up: splash, consent and the main shell', () => {
     const { page, context } = await world.phone({ stored: laterRun() });
     await page.goto(app.url);
     await waitForOverlayText(page, FAILED);
-    await page.waitForTimeout(500);
+    await settled(page);
     await expect(page.getByTestId('splash-logo').isVisible()).resolves.toBe(true);
     expect(await page.locator('.bottom-bar').count()).toBe(0);
     await context.close();

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import type { FakeReply, FakeService } from '../support/http-fake.ts';
 import { madeUpPage, startFakeVod, type FakeVideo } from './fakes/fake-vod.ts';
-import { laterRun, startAtMainShell, type RunningApp } from './helpers.ts';
+import { laterRun, settled, startAtMainShell, type RunningApp } from './helpers.ts';
 import { useWorld } from './world.ts';
 import { cellsPerRow } from './video-helpers.ts';
 
@@ -149,7 +149,7 @@ describe('the video tab', () => {
     await category(page, 13)
       .locator('ion-content')
       .evaluate((el) => (el as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
-    await page.waitForTimeout(300);
+    await settled(page);
     await pullDown(page, 13);
     await expect.poll(() => category(page, 13).locator('.video-item').count()).toBe(0);
     expect(listingCalls()).toEqual(['t13-p1', 't13-p2', 't13-p1']);

@@ -35,8 +35,8 @@ export interface FakeService {
   port: number;
   /** Every request, in the order they were read whole. */
   requests: FakeRequest[];
-  /** The path of every response that closed, answered or cut off by the caller. */
-  closed: string[];
+  /** Every request whose response has closed, answered or cut off by the caller, in that order. */
+  closed: FakeRequest[];
   scenario: string;
   close(): Promise<void>;
 }
@@ -65,7 +65,7 @@ export async function startFake(handler: FakeHandler): Promise<FakeService> {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       service.requests.push(request);
-      res.on('close', () => service.closed.push(request.path));
+      res.on('close', () => service.closed.push(request));
       let reply: FakeReply;
       try {
         reply = await handler(request, service.scenario);

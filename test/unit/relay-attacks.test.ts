@@ -233,7 +233,7 @@ describe('the relay under attack', () => {
   });
 
   it('cancels the upstream call as soon as the client gives up', async () => {
-    const gone = outside.closed.filter((p) => p === '/hang').length;
+    const gone = outside.closed.filter((r) => r.path === '/hang').length;
     const client = new AbortController();
     const call = request(appUrl + via(`${outside.url}/hang`), { signal: client.signal }).catch(
       () => 'aborted',
@@ -243,7 +243,7 @@ describe('the relay under attack', () => {
     client.abort();
     expect(await call).toBe('aborted');
     // The upstream side sees its connection go, far sooner than the deadline would.
-    await vi.waitFor(() => expect(outside.closed.filter((p) => p === '/hang').length).toBe(gone + 1));
+    await vi.waitFor(() => expect(outside.closed.filter((r) => r.path === '/hang').length).toBe(gone + 1));
   });
 
   it('passes no referrer, origin, cookie or credential out, and no cookie or challenge back', async () => {
