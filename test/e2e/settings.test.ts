@@ -85,15 +85,16 @@ describe('the settings tab', () => {
     await startAtMainShell(page, app.url);
     await openSettings(page);
     const light = await background(page);
+    const barColour = () =>
+      page.locator('.bottom-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
+    // The light theme's bars are white; the dark theme's take its surface.
+    expect(await barColour()).toBe('rgb(255, 255, 255)');
 
     await page.getByTestId('row-dark').locator('ion-toggle').click();
     await waitFor(async () => (await background(page)) !== light);
     expect(await switchIsOn(page, 'row-dark')).toBe(true);
     expect(await page.evaluate(() => document.documentElement.classList.contains('sv-dark'))).toBe(true);
-    const barColour = await page
-      .locator('.bottom-bar')
-      .evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(barColour).not.toBe('rgb(255, 255, 255)');
+    expect(await barColour()).toBe('rgb(27, 27, 31)');
     await waitFor(async () => (await storedValue(page, 'theme_code')) === 'dark');
 
     await openTab(page, '首页');

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { RequestInterceptors, WPHttpService } from '@/common/services/wp-http-service';
+import { WPHttpService } from '@/common/services/wp-http-service';
 import { classifyFailure, defaultTransport, HttpClient, HttpError } from '@/platform/http';
 import { setSettings } from '@/platform/settings';
 import { startFake, type FakeService } from '../support/http-fake';
@@ -75,12 +75,22 @@ describe('RequestInterceptors through the backend client', () => {
     expect((error as HttpError).request.url).toBe(`${server.url}/status?code=${code}`);
   });
 
-  it('leaves the request and errors unchanged', () => {
-    const hooks = new RequestInterceptors();
-    const request = { method: 'GET' as const, url: 'http://x', headers: {}, responseType: 'auto' as const };
-    expect(hooks.onRequest(request)).toBe(request);
-    const error = new HttpError('connection', request, 'down');
-    expect(hooks.onError(error)).toBe(error);
+  it('leaves the request and a failure as they are on their way through', async () => {
+    await backend().post('/echo?q=%E4%BD%A0%20a', { word: '你好' });
+    expect(server.requests.at(-1)).toMatchObject({
+      method: 'POST',
+      url: '/echo?q=%E4%BD%A0%20a',
+      body: '{"word":"你好"}',
+    });
+    expect(server.requests.at(-1)!.headers['content-type']).toBe('application/json; charset=utf-8');
+    const failure = await backend()
+      .get('http://127.0.0.1:1/down')
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect(failure).toMatchObject({
+      kind: 'connection',
+      request: { method: 'GET', url: 'http://127.0.0.1:1/down' },
+    });
   });
 });
 
@@ -120,14 +130,42 @@ describe('the backend client', () => {
     expect(error.kind).toBe('receiveTimeout');
   });
 
-  it('uses ten seconds for both time-outs by default', () => {
-    const service = new WPHttpService();
-    setSettings({ backendUrl: server.url });
-    service.onInit();
-    const options = (
-      service as unknown as { _client: { _options: { connectTimeout: number; receiveTimeout: number } } }
-    )._client._options;
-    expect([options.connectTimeout, options.receiveTimeout]).toEqual([10_000, 10_000]);
+  it('waits ten seconds by default for an answer, and ten more for its body', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // A transport that answers only when told, and gives up when the client aborts, as fetch does.
+    let answerNow = false;
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      const aborted = new Promise<never>((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
+      return answerNow
+        ? Promise.resolve({ status: 200, headers: new Headers(), text: () => aborted })
+        : aborted;
+    });
+    try {
+      const service = new WPHttpService();
+      setSettings({ backendUrl: server.url });
+      service.onInit();
+      const outcome = (call: Promise<unknown>) => {
+        const seen = { kind: '' };
+        call.catch((error: HttpError) => (seen.kind = error.kind));
+        return seen;
+      };
+      for (const [answer, kind] of [
+        [false, 'connectTimeout'],
+        [true, 'receiveTimeout'],
+      ] as const) {
+        answerNow = answer;
+        const call = outcome(service.get('/anything'));
+        await vi.advanceTimersByTimeAsync(9_999);
+        expect(call.kind).toBe('');
+        await vi.advanceTimersByTimeAsync(1);
+        expect(call.kind).toBe(kind);
+      }
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('fails at once when the service has no configured address', async () => {
