@@ -233,17 +233,33 @@ describe('the relay under attack', () => {
   });
 
   it('cancels the upstream call as soon as the client gives up', async () => {
-    const gone = outside.closed.filter((r) => r.path === '/hang').length;
-    const client = new AbortController();
-    const call = request(appUrl + via(`${outside.url}/hang`), { signal: client.signal }).catch(
-      () => 'aborted',
-    );
-    const asked = outside.requests.filter((r) => r.path === '/hang').length;
-    await vi.waitFor(() => expect(outside.requests.filter((r) => r.path === '/hang').length).toBe(asked + 1));
-    client.abort();
-    expect(await call).toBe('aborted');
-    // The upstream side sees its connection go, far sooner than the deadline would.
-    await vi.waitFor(() => expect(outside.closed.filter((r) => r.path === '/hang').length).toBe(gone + 1));
+    // A deadline far beyond the wait below, so only the cancellation can end the upstream call.
+    const patient = await buildApp({
+      settings: readSettings({ PORT: '0', SORVANE_BACKEND_URL: backend.url, SORVANE_VOD_URL: outside.url }),
+      distDir,
+      relayLimits: {
+        timeoutMs: 120_000,
+        maxRequestBytes: MAX_UP,
+        maxResponseBytes: MAX_DOWN,
+        maxUrlLength: 4096,
+      },
+    });
+    try {
+      await patient.listen({ port: 0, host: '127.0.0.1' });
+      const patientUrl = `http://127.0.0.1:${(patient.server.address() as AddressInfo).port}`;
+      const hangs = (list: { path: string }[]) => list.filter((r) => r.path === '/hang').length;
+      const [asked, gone] = [hangs(outside.requests), hangs(outside.closed)];
+      const client = new AbortController();
+      const call = request(patientUrl + via(`${outside.url}/hang`), { signal: client.signal }).catch(
+        () => 'aborted',
+      );
+      await vi.waitFor(() => expect(hangs(outside.requests)).toBe(asked + 1), { timeout: 10_000 });
+      client.abort();
+      expect(await call).toBe('aborted');
+      await vi.waitFor(() => expect(hangs(outside.closed)).toBe(gone + 1), { timeout: 10_000 });
+    } finally {
+      await patient.close();
+    }
   });
 
   it('passes no referrer, origin, cookie or credential out, and no cookie or challenge back', async () => {
