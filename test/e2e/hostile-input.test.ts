@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { defaultConfig } from './fakes/fake-backend.ts';
 import { CONFIG_LINK, KEPT_LINKS, SCRIPT_TITLES } from './fakes/hostile.ts';
-import { laterRun, openedOutside, startAtMainShell, takeCspViolations, waitFor } from './helpers.ts';
+import { laterRun, openedOutside, settled, startAtMainShell, takeCspViolations, waitFor } from './helpers.ts';
 import {
   box,
   GROUP,
@@ -118,7 +118,7 @@ describe('hostile configuration links and titles, and the page policy', () => {
         await search(page, hostile.app.url, GROUP.magnet, '磁力');
         await rows(page).nth(0).click();
         await waitFor(async () => (await openedOutside(page)).includes(KEPT_LINKS.page.opens));
-        await page.locator('[data-testid="loading-host"] .box').waitFor({ state: 'hidden' });
+        await settled(page);
         await rows(page).nth(1).click();
         await sheet(page).getByText('第三方应用打开').click();
         await waitFor(async () => (await openedOutside(page)).includes(KEPT_LINKS.magnet.opens));
