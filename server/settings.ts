@@ -25,12 +25,13 @@ export interface ServerSettings {
   databaseUrl: string;
   /** Worker processes of the app server. */
   workers: number;
-  /** How long the app waits for an outside search service before the call fails as timed out. */
-  outsideTimeoutMs: number;
+  /**
+   * How long the app waits for an outside search service, in milliseconds; null leaves the app's
+   * own default (15 s), which a phone build without the setting uses too.
+   */
+  outsideTimeoutMs: number | null;
 }
 
-/** Outside search services get this long unless `SORVANE_OUTSIDE_TIMEOUT_MS` says otherwise. */
-export const DEFAULT_OUTSIDE_TIMEOUT_MS = 15_000;
 /** The relay is CPU-bound, so one worker per spare core, up to this many. */
 const MAX_DEFAULT_WORKERS = 4;
 
@@ -44,10 +45,11 @@ function port(value: string | undefined, fallback: number, name: string): number
   return n;
 }
 
-function positiveInteger(value: string | undefined, fallback: number, name: string): number {
+function positiveInteger<T>(value: string | undefined, fallback: T, name: string): number | T {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, not "${value}"`);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`${name} must be a whole number above 0, not "${value}"`);
   return n;
 }
 
@@ -119,11 +121,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dataDir: resolve(env.SORVANE_DATA_DIR || './data'),
     databaseUrl: databaseUrl(env.SORVANE_DATABASE_URL),
     workers: positiveInteger(env.SORVANE_WORKERS, defaultWorkers(), 'SORVANE_WORKERS'),
-    outsideTimeoutMs: positiveInteger(
-      env.SORVANE_OUTSIDE_TIMEOUT_MS,
-      DEFAULT_OUTSIDE_TIMEOUT_MS,
-      'SORVANE_OUTSIDE_TIMEOUT_MS',
-    ),
+    outsideTimeoutMs: positiveInteger(env.SORVANE_OUTSIDE_TIMEOUT_MS, null, 'SORVANE_OUTSIDE_TIMEOUT_MS'),
   };
 }
 
@@ -144,7 +142,7 @@ export function appSettings(settings: ServerSettings, backendPath: string): Reco
     kuwoUrl: settings.kuwoUrl,
     feedbackUrl: settings.feedbackUrl,
     analyticsKey: settings.analyticsKey,
-    outsideTimeoutMs: String(settings.outsideTimeoutMs),
+    outsideTimeoutMs: settings.outsideTimeoutMs === null ? '' : String(settings.outsideTimeoutMs),
   };
 }
 

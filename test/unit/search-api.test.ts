@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SeachApi } from '@/common/api/seach-api';
-import { setOutsideRequestOptions } from '@/common/api/outside-http';
+import { outsideTimeoutMs, setOutsideRequestOptions } from '@/common/api/outside-http';
 import { WPHttpService } from '@/common/services/wp-http-service';
 import { overlayState } from '@/common/utils/loading';
 import { container } from '@/platform/container';
@@ -168,6 +168,18 @@ describe('the search clients fail whole calls', () => {
     expect(failure).toBeInstanceOf(HttpError);
     expect((failure as HttpError).kind).toBe('connectTimeout');
     expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  // A time-out of 0 would be no time-out at all: anything but a whole number above 0 keeps 15 s.
+  it.each([
+    ['', 15_000],
+    ['0', 15_000],
+    ['-1', 15_000],
+    ['soon', 15_000],
+    ['2500', 2500],
+  ])('takes the time-out setting %j as %i ms', (setting, ms) => {
+    setSettings({ outsideTimeoutMs: setting });
+    expect(outsideTimeoutMs()).toBe(ms);
   });
 
   it('fails at once when a service has no address', async () => {

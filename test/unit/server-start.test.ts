@@ -49,7 +49,8 @@ describe('the start-up summary', () => {
 describe('the worker count and the outside time-out', () => {
   it('keep their defaults when unset and take whole numbers above 0', () => {
     const defaults = readSettings({});
-    expect(defaults.outsideTimeoutMs).toBe(15_000);
+    // Unset, the app keeps its own default.
+    expect(defaults.outsideTimeoutMs).toBeNull();
     expect(defaults.workers).toBeGreaterThanOrEqual(1);
     expect(defaults.workers).toBeLessThanOrEqual(4);
     const set = readSettings({ SORVANE_WORKERS: '1', SORVANE_OUTSIDE_TIMEOUT_MS: '800' });
