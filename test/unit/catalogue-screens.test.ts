@@ -6,7 +6,7 @@ import { Navigator } from '@/common/routers/navigator';
 import { setDebugSink } from '@/platform/debug-log';
 import { NO_CATEGORY_MESSAGE, OnlineController, categoryList } from '@/pages/online/controller';
 import { setSettings } from '@/platform/settings';
-import { URL_IS_NULL, openEntry } from '@/pages/online/open-entry';
+import { URL_IS_NULL, openEntry } from '@/common/widgets/online/open-entry';
 import { ContributeController, toastSlotMs } from '@/pages/online/contribute/controller';
 import { overlayState } from '@/common/utils/loading';
 

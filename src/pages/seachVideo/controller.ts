@@ -3,6 +3,7 @@ import { VideoApi } from '@/common/api/video-api';
 import type { VideoModel } from '@/common/models/video-model';
 import type { VTagModel } from '@/common/models/vtag-model';
 import { Navigator } from '@/common/routers/navigator';
+import { Loading } from '@/common/utils/loading';
 import { PagedList } from '@/common/widgets/paged-list';
 import { LIST_TEXTS } from '@/common/widgets/paged-list-texts';
 import { Controller } from '@/platform/controller';
@@ -34,7 +35,8 @@ export class SeachvideoController extends Controller {
     super();
     this._deps = {
       getSeachTag: () => VideoApi.getSeachTag(),
-      getSeachVideo: (url, word, page, signal) => VideoApi.getSeachVideo(url, word, page, signal),
+      getSeachVideo: (url, word, page, signal) =>
+        VideoApi.getSeachVideo(url, word, page, signal, () => Loading.error('加载失败')),
       ...deps,
     };
   }
