@@ -11,7 +11,7 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { startFakeBackend } from '../test/e2e/fakes/fake-backend.ts';
-import { startFake } from '../test/e2e/fakes/fake-service.ts';
+import { startFake } from '../test/support/http-fake.ts';
 import { largePanPage } from '../test/e2e/fakes/search-pages.ts';
 import { laterRun, launchBrowser, startApp, startAtMainShell } from '../test/e2e/helpers.ts';
 import { loadAverage, median, openSlowPhone, RUNS } from './phone.ts';

@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startFakeBackend } from '../test/e2e/fakes/fake-backend.ts';
-import { startFake } from '../test/e2e/fakes/fake-service.ts';
+import { startFake } from '../test/support/http-fake.ts';
 import { largeMagnetPage, largePanPage } from '../test/e2e/fakes/search-pages.ts';
 import { laterRun, launchBrowser, startApp, startAtMainShell } from '../test/e2e/helpers.ts';
 import { domCutMagnetPage, domCutPansearchPage } from './dom-cutters.ts';

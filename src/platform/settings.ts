@@ -18,6 +18,8 @@ export interface DeploymentSettings {
   kuwoUrl: string;
   feedbackUrl: string;
   analyticsKey: string;
+  /** Milliseconds an outside search service gets, as text; empty for the app's default. */
+  outsideTimeoutMs: string;
 }
 
 export const SETTINGS_PATH = '/settings.json';
@@ -37,6 +39,7 @@ export function emptySettings(): DeploymentSettings {
     kuwoUrl: '',
     feedbackUrl: '',
     analyticsKey: '',
+    outsideTimeoutMs: '',
   };
 }
 
@@ -47,7 +50,7 @@ export function settings(): DeploymentSettings {
 }
 
 /** The origin settings of the outside services. */
-export type OriginSetting = Exclude<keyof DeploymentSettings, 'analyticsKey'>;
+export type OriginSetting = Exclude<keyof DeploymentSettings, 'analyticsKey' | 'outsideTimeoutMs'>;
 
 /** Whether a service has an origin: one without is never called, and its screens say it is not set up. */
 export function isConfigured(key: OriginSetting): boolean {
@@ -102,6 +105,7 @@ export async function loadSettings(source: SettingsSource = browserSource()): Pr
       kuwoUrl: env.VITE_SORVANE_KUWO_URL,
       feedbackUrl: env.VITE_SORVANE_FEEDBACK_URL,
       analyticsKey: env.VITE_SORVANE_ANALYTICS_KEY,
+      outsideTimeoutMs: env.VITE_SORVANE_OUTSIDE_TIMEOUT_MS,
     });
     return current;
   }

@@ -1,31 +1,21 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import {
-  launchBrowser,
-  openPhone,
-  startApp,
-  waitFor,
-  waitForOverlayText,
-  type RunningApp,
-} from './helpers.ts';
-import { useRig } from './rig.ts';
+import { waitFor, waitForOverlayText, type RunningApp } from './helpers.ts';
+import { useWorld } from './world.ts';
 
 describe('the app at phone size', () => {
   let backend: FakeBackend;
   let app: RunningApp;
-  let browser: Browser;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    backend = await rig.keep(startFakeBackend());
-    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url }));
-    browser = await rig.keep(launchBrowser());
+    backend = await world.keep(startFakeBackend());
+    app = await world.startApp({ SORVANE_BACKEND_URL: backend.url });
   });
 
   it('logs the first route and reaches the backend through the app server', async () => {
-    const { page, debugLines, context } = await openPhone(browser, {
+    const { page, debugLines, context } = await world.phone({
       stored: { already_open: 'true', built_in: 'true' },
     });
     await page.goto(app.url);
@@ -52,7 +42,7 @@ describe('the app at phone size', () => {
   });
 
   it('starts from the page alone, with its settings inside it and its code compressed', async () => {
-    const { page, context } = await openPhone(browser);
+    const { page, context } = await world.phone();
     const configCalls = () => backend.requests.filter((r) => r.path === '/version/query').length;
     const before = configCalls();
     const asked: string[] = [];
@@ -93,7 +83,7 @@ describe('the app at phone size', () => {
   });
 
   it('starts again from the service worker without a network, up to the configuration', async () => {
-    const { page, context } = await openPhone(browser, {
+    const { page, context } = await world.phone({
       stored: { already_open: 'true', built_in: 'true' },
     });
     await page.goto(app.url);

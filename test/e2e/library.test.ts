@@ -1,24 +1,21 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { catalogueRoutes, defaultPages, overlayTexts, recordOverlay } from './catalogue-fixture.ts';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import type { FakeService } from './fakes/fake-service.ts';
+import type { FakeService } from '../support/http-fake.ts';
 import { startFakeVod } from './fakes/fake-vod.ts';
 import { softListRoute, startSearchFakes, type SearchFakes } from './fakes/search-services.ts';
 import {
   laterRun,
-  launchBrowser,
   openedOutside,
-  openPhone,
-  startApp,
   startAtMainShell,
   storageKey,
   waitFor,
   type RunningApp,
   type StoredValues,
 } from './helpers.ts';
-import { useRig } from './rig.ts';
+import { useWorld } from './world.ts';
 
 const input = (page: Page) => page.locator('.home-page input');
 /** Waits for the top notice with `text`; an earlier one may still be on its way out. */
@@ -145,16 +142,15 @@ describe('the library', () => {
   let fakes: SearchFakes;
   let vod: FakeService;
   let app: RunningApp;
-  let browser: Browser;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    backend = await rig.keep(
+    backend = await world.keep(
       startFakeBackend({ 'POST /soft/list': softListRoute, ...catalogueRoutes(() => defaultPages) }),
     );
-    fakes = await rig.keep(startSearchFakes());
-    vod = await rig.keep(
+    fakes = await world.keep(startSearchFakes());
+    vod = await world.keep(
       startFakeVod((request) =>
         request.query.get('pg') === '1'
           ? [
@@ -171,14 +167,11 @@ describe('the library', () => {
           : [],
       ),
     );
-    app = await rig.keep(
-      startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_VOD_URL: vod.url, ...fakes.env }),
-    );
-    browser = await rig.keep(launchBrowser());
+    app = await world.startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_VOD_URL: vod.url, ...fakes.env });
   });
 
   async function phone(stored: StoredValues = {}) {
-    const session = await openPhone(browser, {
+    const session = await world.phone({
       stored: { ...laterRun(false), ...stored },
       permissions: ['clipboard-read', 'clipboard-write'],
     });

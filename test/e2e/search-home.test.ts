@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { defaultConfig, type FakeBackend } from './fakes/fake-backend.ts';
 import { startSearchWorld, type SearchFakes } from './fakes/search-services.ts';
-import { laterRun, openPhone, startAtMainShell, type RunningApp } from './helpers.ts';
-import { useRig } from './rig.ts';
+import { laterRun, startAtMainShell, type RunningApp } from './helpers.ts';
+import { useWorld } from './world.ts';
 
 const notice = (page: Page) => page.locator('[role="status"] .notice');
 
@@ -11,16 +11,15 @@ describe('the home search screen', () => {
   let backend: FakeBackend;
   let fakes: SearchFakes;
   let app: RunningApp;
-  let browser: Browser;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    ({ backend, fakes, app, browser } = await startSearchWorld(rig));
+    ({ backend, fakes, app } = await startSearchWorld(world));
   });
 
   async function openHome() {
-    const session = await openPhone(browser, { stored: laterRun() });
+    const session = await world.phone({ stored: laterRun() });
     await startAtMainShell(session.page, app.url);
     await session.page.locator('.home-page input').waitFor();
     return session;

@@ -1,31 +1,27 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { defaultConfig, startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import {
   laterRun,
-  launchBrowser,
-  openPhone,
   openedOutside,
-  startApp,
+  settled,
   startAtMainShell,
   waitFor,
   waitForOverlayText,
   type RunningApp,
 } from './helpers.ts';
-import { useRig } from './rig.ts';
+import { useWorld } from './world.ts';
 import { dialogTitles, openTab, topDialog, waitForStack } from './shell-steps.ts';
 
 describe('the start-up dialogs and the main shell', () => {
   let backend: FakeBackend;
   let app: RunningApp;
-  let browser: Browser;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    backend = await rig.keep(startFakeBackend());
-    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url }));
-    browser = await rig.keep(launchBrowser());
+    backend = await world.keep(startFakeBackend());
+    app = await world.startApp({ SORVANE_BACKEND_URL: backend.url });
   });
 
   beforeEach(() => {
@@ -34,7 +30,7 @@ describe('the start-up dialogs and the main shell', () => {
 
   async function shellWith(config: Record<string, unknown>, builtIn = true) {
     backend.config = { ...defaultConfig, ...config };
-    const session = await openPhone(browser, {
+    const session = await world.phone({
       stored: laterRun(builtIn),
       permissions: ['clipboard-read', 'clipboard-write'],
     });
@@ -68,7 +64,7 @@ describe('the start-up dialogs and the main shell', () => {
     },
   ])('$case', async ({ config, titles }) => {
     const { page, context } = await shellWith(config);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await dialogTitles(page)).toEqual(titles);
     await context.close();
   });
@@ -111,7 +107,7 @@ describe('the start-up dialogs and the main shell', () => {
     await page.mouse.click(20, 100);
     await page.goBack();
     await page.goBack();
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await dialogTitles(page)).toEqual(['发现新版本']);
     expect(page.url()).not.toBe('about:blank');
     await waitForStack(debugLines, ['/']);
@@ -172,14 +168,14 @@ describe('the start-up dialogs and the main shell', () => {
     await waitForStack(debugLines, ['/', '/webView']);
     await page.goBack();
     await waitForStack(debugLines, ['/']);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await dialogTitles(page)).toEqual([]);
     await context.close();
   });
 
   it('shows the tutorial prompt again after its link in the in-app browser is left', async () => {
     backend.config = { ...defaultConfig, showType: 0, videoUrl: 'https://example.test/tutorial' };
-    const { page, debugLines, context } = await openPhone(browser);
+    const { page, debugLines, context } = await world.phone();
     await page.goto(app.url);
     await page.getByRole('button', { name: '同意协议并继续' }).click();
     await topDialog(page).waitFor();
@@ -235,7 +231,7 @@ describe('the start-up dialogs and the main shell', () => {
     await waitForStack(debugLines, ['/', '/about']);
     await page.goBack();
     await waitForStack(debugLines, ['/']);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await dialogTitles(page)).toEqual([]);
     await context.close();
   });

@@ -1,19 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import type { FakeService } from './fakes/fake-service.ts';
+import type { FakeService } from '../support/http-fake.ts';
 import { madeUpPage, startFakeSourceFile, startFakeVod, type FakeVideo } from './fakes/fake-vod.ts';
-import {
-  laterRun,
-  launchBrowser,
-  openPhone,
-  openedOutside,
-  startApp,
-  startAtMainShell,
-  waitForOverlayText,
-  type RunningApp,
-} from './helpers.ts';
-import { useRig } from './rig.ts';
+import { laterRun, openedOutside, startAtMainShell, waitForOverlayText, type RunningApp } from './helpers.ts';
+import { useWorld } from './world.ts';
 import { cellsPerRow } from './video-helpers.ts';
 
 /** Per source: what a search answers for a page; pages not named come back empty. */
@@ -27,7 +18,6 @@ describe('video search and detail', () => {
   let two: FakeService;
   let file: FakeService;
   let app: RunningApp;
-  let browser: Browser;
 
   const poster = () => `${home.url}/poster.png`;
   const searches = (service: FakeService) =>
@@ -35,16 +25,16 @@ describe('video search and detail', () => {
       .filter((r) => r.path === '/api/provide/vod/')
       .map((r) => `${r.query.get('wd')}-p${r.query.get('pg')}`);
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    backend = await rig.keep(startFakeBackend());
+    backend = await world.keep(startFakeBackend());
     [home, one, two] = await Promise.all([
-      rig.keep(startFakeVod(() => madeUpPage('home', 3, poster()))),
-      rig.keep(startFakeVod((r) => plans.one[`p${r.query.get('pg')}`] ?? [], '/api')),
-      rig.keep(startFakeVod((r) => plans.two[`p${r.query.get('pg')}`] ?? [], '/api')),
+      world.keep(startFakeVod(() => madeUpPage('home', 3, poster()))),
+      world.keep(startFakeVod((r) => plans.one[`p${r.query.get('pg')}`] ?? [], '/api')),
+      world.keep(startFakeVod((r) => plans.two[`p${r.query.get('pg')}`] ?? [], '/api')),
     ]);
-    file = await rig.keep(
+    file = await world.keep(
       startFakeSourceFile(() =>
         fileReadable
           ? [
@@ -55,14 +45,11 @@ describe('video search and detail', () => {
             [{ name: '源一' } as { name: string; url: string; index: number }],
       ),
     );
-    app = await rig.keep(
-      startApp({
-        SORVANE_BACKEND_URL: backend.url,
-        SORVANE_VOD_URL: home.url,
-        SORVANE_VIDEO_SOURCES_URL: `${file.url}/app/api/video/video.txt`,
-      }),
-    );
-    browser = await rig.keep(launchBrowser());
+    app = await world.startApp({
+      SORVANE_BACKEND_URL: backend.url,
+      SORVANE_VOD_URL: home.url,
+      SORVANE_VIDEO_SOURCES_URL: `${file.url}/app/api/video/video.txt`,
+    });
   });
 
   beforeEach(() => {
@@ -72,7 +59,7 @@ describe('video search and detail', () => {
   });
 
   async function searchFor(word: string, builtIn = false): Promise<Page> {
-    const { page } = await openPhone(browser, { stored: laterRun(builtIn) });
+    const { page } = await world.phone({ stored: laterRun(builtIn) });
     await startAtMainShell(page, app.url);
     await page.locator('.bottom-bar .cell', { hasText: '影视' }).click();
     await page.locator('.title-bar .search').click();

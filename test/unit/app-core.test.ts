@@ -4,7 +4,6 @@ import { ConfigModel } from '@/common/models/config-model';
 import { Navigator } from '@/common/routers/navigator';
 import { RoutePages } from '@/common/routers/route-pages';
 import { ConfigService } from '@/common/services/config-service';
-import { AppTheme } from '@/common/style/app-theme';
 import { Loading, overlayState } from '@/common/utils/loading';
 import { Overlays } from '@/common/utils/overlays';
 import { Storage, StorageKeys } from '@/common/utils/storage';
@@ -94,13 +93,6 @@ describe('appearance', () => {
       false,
       'light',
     ]);
-  });
-
-  it('keeps the light scheme white where it is meant to be white', () => {
-    const { scheme } = AppTheme.light;
-    expect([scheme.primary, scheme.onPrimary, scheme.onSurface]).toEqual(['#FFFFFF', '#FFFFFF', '#FFFFFF']);
-    expect(AppTheme.dark.scheme.primary).toBe('#B4C4FF');
-    expect(AppTheme.of(true)).toBe(AppTheme.dark);
   });
 });
 

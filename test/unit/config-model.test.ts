@@ -4,7 +4,7 @@ import { ConfigModel, newerVersionExists } from '@/common/models/config-model';
 import { WPHttpService } from '@/common/services/wp-http-service';
 import { container } from '@/platform/container';
 import { setSettings } from '@/platform/settings';
-import { serve, type TestServer } from './support/http-server';
+import { startFake, type FakeService } from '../support/http-fake';
 
 const full = {
   versionId: 6,
@@ -82,15 +82,14 @@ describe('newerVersionExists', () => {
 });
 
 describe('SplashApi.getConfig', () => {
-  let server: TestServer;
+  let server: FakeService;
   let reply: { status: number; body: string };
   let lastUrl = '';
 
   beforeEach(async () => {
-    server = await serve((req, res) => {
-      lastUrl = req.url ?? '';
-      res.writeHead(reply.status, { 'content-type': 'application/json' });
-      res.end(reply.body);
+    server = await startFake((req) => {
+      lastUrl = req.url;
+      return { status: reply.status, headers: { 'content-type': 'application/json' }, body: reply.body };
     });
     setSettings({ backendUrl: server.url });
     container.put(WPHttpService, new WPHttpService());

@@ -4,7 +4,7 @@ import { WPHttpService } from '@/common/services/wp-http-service';
 import { container } from '@/platform/container';
 import { setDebugSink } from '@/platform/debug-log';
 import { setSettings } from '@/platform/settings';
-import { startFake, type FakeReply, type FakeService } from '../e2e/fakes/fake-service';
+import { startFake, type FakeReply, type FakeService } from '../support/http-fake';
 
 const ok = (name: string) => ({ vod_name: name, vod_pic: `https://img/${name}.jpg` });
 
