@@ -7,12 +7,19 @@ import { nextFrame } from './frame';
  * reactive, so private members and work started in the constructor stay on the real object.
  */
 export abstract class Controller {
-  /** State set up, route argument read. Runs before the view's first render. */
-  onInit(): void {}
+  /** State set up from the argument of the page's own route entry. Runs before the view's first render. */
+  onInit(_args?: unknown): void {}
   /** After the first frame: first loads, dialogs. */
   onReady(): void {}
   /** The view is gone: release timers and subscriptions. */
   onClose(): void {}
+}
+
+export interface UseControllerOptions<T> {
+  /** The argument of the route entry the view renders, handed to `onInit`. */
+  args?: unknown;
+  /** Makes the view's own controller; by default the type's constructor without arguments. */
+  create?: () => T;
 }
 
 /**
@@ -22,14 +29,14 @@ export abstract class Controller {
  */
 export function useController<T extends Controller>(
   type: new () => T,
-  create: () => T = () => new type(),
+  { args, create = () => new type() }: UseControllerOptions<T> = {},
 ): T {
   if (!getCurrentScope()) console.warn(`useController(${type.name}) called outside a component setup`);
   const fromBinding = container.isRegistered(type) && !container.isPrepared(type);
   const controller = fromBinding ? container.find(type) : create();
   if (!fromBinding) container.register(type, controller);
   let closed = false;
-  controller.onInit();
+  controller.onInit(args);
   onMounted(() =>
     nextFrame(() => {
       if (!closed) controller.onReady();

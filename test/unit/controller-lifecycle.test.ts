@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick, ref } from 'vue';
 import { Container, container } from '@/platform/container';
 import { Controller, useController } from '@/platform/controller';
+import { nextFrame } from '@/platform/frame';
 
 class TabController extends Controller {
   static made = 0;
@@ -19,7 +20,8 @@ class TabController extends Controller {
   }
 }
 
-const frame = () => new Promise((resolve) => setTimeout(resolve, 40));
+/** The next frame: its callbacks run in the order asked for, so whatever a view asked for before has run. */
+const frame = () => new Promise((resolve) => nextFrame(() => resolve(undefined)));
 
 function mountTab() {
   const shown = ref(true);

@@ -44,7 +44,7 @@ describe('the video detail screen and the row to go on watching', () => {
       library: () => library,
       launch: async (url) => void launched.push(url),
     });
-    play.onInit();
+    play.onInit(Navigator.top?.args);
     expect(play.marked.value).toBeNull();
     await play.onEpisode(1);
     expect(launched).toEqual(['https://p.example/2']);
@@ -54,9 +54,9 @@ describe('the video detail screen and the row to go on watching', () => {
     tab.onInit();
     expect(tab.resume.value.map((entry) => entry.video.name)).toEqual(['山海情']);
     await tab.onResume(tab.resume.value[0]!);
-    expect(Navigator.arguments).toEqual(new ResumeVideo(shown, 1));
+    expect(Navigator.top?.args).toEqual(new ResumeVideo(shown, 1));
     const resumed = new PlayController({ library: () => library, launch: async () => {} });
-    resumed.onInit();
+    resumed.onInit(Navigator.top?.args);
     expect(resumed.model).toBe(shown);
     expect(resumed.marked.value).toBe(1);
   });

@@ -53,9 +53,8 @@ describe('the results tabs', () => {
       signals.push(signal!);
       return new Promise(() => {});
     });
-    await Navigator.push('/seach', { word: '电影', index: 1 });
     const controller = new SeachController();
-    controller.onInit();
+    controller.onInit({ word: '电影', index: 1 });
     void controller.tabList(0).start();
     expect(controller.tabList(0)).toBe(controller.tabList(0));
     controller.onClose();

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '@/global';
 import type { ConfigModel } from '@/common/models/config-model';
-import { Navigator } from '@/common/routers/navigator';
 import { openMyDialog } from '@/common/widgets/my-dialog';
 import { MainController, resetStartupDialogsForTests } from '@/pages/main/controller';
 import { config, freshCore } from './shell-setup';
@@ -14,9 +13,8 @@ async function readyShell(
 ): Promise<{ controller: MainController; debugLines: string[] }> {
   const { debugLines } = await freshCore();
   Global.configModel = config(fields);
-  await Navigator.replace('/', { open });
   const controller = new MainController();
-  controller.onInit();
+  controller.onInit({ open });
   controller.onReady();
   return { controller, debugLines };
 }
@@ -45,7 +43,7 @@ describe('MainController', () => {
   it('logs "main" when ready and opens the start-up dialogs only once per process', async () => {
     const { debugLines } = await readyShell(true, { showType: 1 });
     const again = new MainController();
-    again.onInit();
+    again.onInit({ open: true });
     again.onReady();
     expect(openedModes()).toEqual([2]);
     expect(debugLines).toContain('main');
@@ -53,9 +51,8 @@ describe('MainController', () => {
 
   it('treats a missing or non-boolean "open" as the first run', async () => {
     await freshCore();
-    await Navigator.replace('/', { open: 'true' });
     const controller = new MainController();
-    controller.onInit();
+    controller.onInit({ open: 'true' });
     expect(controller.open).toBe(false);
   });
 

@@ -4,7 +4,7 @@ import { WPHttpService } from '@/common/services/wp-http-service';
 import { container } from '@/platform/container';
 import { setDebugSink } from '@/platform/debug-log';
 import { setSettings } from '@/platform/settings';
-import { startFake, type FakeReply, type FakeService } from '../e2e/fakes/fake-service';
+import { startFake, type FakeReply, type FakeService } from '../support/http-fake';
 
 const ok = (name: string) => ({ vod_name: name, vod_pic: `https://img/${name}.jpg` });
 
@@ -140,15 +140,18 @@ describe('reading the source file', () => {
       { list: [source(1), source(2), source(3, { index: '3' })] },
       ['源1', '源2'],
     ],
-    ['gives nothing when "list" is not a list', { list: 'x' }, []],
     ['gives nothing without "list"', {}, []],
   ])('%s', async (_name, body, names) => {
     reply = { body: JSON.stringify(body) };
     expect((await VideoApi.getSeachTag()).map((t) => t.name)).toEqual(names);
   });
 
-  it('fails on a body that is not JSON', async () => {
-    reply = { body: 'not json' };
+  it.each([
+    ['a body that is not JSON', 'not json'],
+    ['a "list" that is not a list', JSON.stringify({ list: 'x' })],
+    ['a first entry without a name', JSON.stringify({ list: [{ url: 'https://s.example/api', index: 1 }] })],
+  ])('fails on %s, since not one source could be read', async (_name, body) => {
+    reply = { body };
     await expect(VideoApi.getSeachTag()).rejects.toThrow();
   });
 });

@@ -69,9 +69,8 @@ describe('the video search screen', () => {
     getSeachVideo: SeachvideoControllerDeps['getSeachVideo'],
     getSeachTag: SeachvideoControllerDeps['getSeachTag'] = async () => tags,
   ) {
-    await Navigator.push('/seachVideo', '三体');
     const controller = new SeachvideoController({ getSeachTag, getSeachVideo });
-    controller.onInit();
+    controller.onInit('三体');
     await controller._initData();
     return controller;
   }
@@ -146,7 +145,7 @@ describe('the video search sheet', () => {
     state.textEditingController.value = text;
     await state.onSeach();
     expect(noticeState.visible ? noticeState.message : null).toBe(notice);
-    expect(Navigator.top?.name === '/seachVideo' ? Navigator.arguments : null).toBe(pushed);
+    expect(Navigator.top?.name === '/seachVideo' ? Navigator.top?.args : null).toBe(pushed);
   });
 
   it('asks to check the network when offline, and opens nothing', async () => {

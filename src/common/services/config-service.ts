@@ -2,9 +2,10 @@
 import { ref } from 'vue';
 import { Global } from '@/global';
 import { AppTheme } from '@/common/style/app-theme';
-import { Storage, StorageKeys } from '@/common/utils/storage';
+import { SETTING_SAVE_FAILED, Storage, StorageKeys } from '@/common/utils/storage';
 import { container } from '@/platform/container';
 import { applyDocumentTheme } from '@/platform/document-style';
+import { reportUnsaved } from './report-failure';
 
 export class ConfigService {
   private readonly _isDark = ref(false);
@@ -30,7 +31,12 @@ export class ConfigService {
     this._isDark.value = !this._isDark.value;
     if (Global.hasConfig) Global.configModel.isDark = this._isDark.value;
     this._apply();
-    await Storage.instance.setString(StorageKeys.themeCode, this._isDark.value ? 'dark' : 'light');
+    const code = this._isDark.value ? 'dark' : 'light';
+    await reportUnsaved(
+      StorageKeys.themeCode,
+      Storage.instance.setString(StorageKeys.themeCode, code),
+      SETTING_SAVE_FAILED,
+    );
   }
 
   private _apply(): void {

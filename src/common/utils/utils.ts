@@ -1,8 +1,8 @@
 import { Global } from '@/global';
 import { Navigator } from '@/common/routers/navigator';
+import { reportFailure } from '@/common/services/report-failure';
 import { Loading } from '@/common/utils/loading';
 import { openableLink, REFUSED_LINK } from '@/common/utils/link-policy';
-import { debugLog } from '@/platform/debug-log';
 import { launcher, type Launcher } from '@/platform/launcher';
 
 export class Utils {
@@ -21,7 +21,8 @@ export class Utils {
       }
       if (!(await launcher.open(url))) Loading.error('未安装相关应用');
     } catch (error) {
-      debugLog(`launchURL: ${String(error)}`);
+      // Silent: the screen stays as it was, so the tap can simply be made again.
+      reportFailure('launchURL', error);
     }
   }
 

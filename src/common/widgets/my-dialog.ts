@@ -1,9 +1,9 @@
 import { Global } from '@/global';
+import { reportFailure } from '@/common/services/report-failure';
 import { Overlays, type OverlayHandle } from '@/common/utils/overlays';
 import { Loading } from '@/common/utils/loading';
 import { Utils } from '@/common/utils/utils';
 import { clipboard } from '@/platform/clipboard';
-import { debugLog } from '@/platform/debug-log';
 import MyDialog from './MyDialog.vue';
 
 /** 0: first-run tutorial prompt, 1: update prompt, 2: announcement. */
@@ -46,10 +46,23 @@ export function dialogContent(mode: DialogMode): DialogContent {
 /** Hands a link to the system, outside the app; the outcome is not examined. */
 export function openLaunch(link: string | null | undefined): void {
   if (!link) return;
-  void Utils.openOutside(link).catch((error) => debugLog(`openLaunch: ${String(error)}`));
+  // Silent, as when no application takes the link: the dialog stays and its button can be tapped again.
+  void Utils.openOutside(link).catch((error: unknown) => reportFailure('openLaunch', error));
 }
 
 export const ANNOUNCEMENT_LINK_DELAY_MS = 500;
+export const ACCOUNT_COPIED = '已复制公众号';
+export const COPY_FAILED = '复制失败';
+
+/** Copies the announcement's account name and says whether it took. */
+async function copyAccount(text: string): Promise<void> {
+  try {
+    await clipboard.write(text);
+    Loading.toast(ACCOUNT_COPIED);
+  } catch (error) {
+    reportFailure('announcement copy', error, COPY_FAILED, (message) => Loading.toast(message));
+  }
+}
 
 /** The button's action. `close` closes this dialog. */
 export function onDialogTap(mode: DialogMode, close: () => void): void {
@@ -62,8 +75,7 @@ export function onDialogTap(mode: DialogMode, close: () => void): void {
     close();
     void Utils.launchURL(config.showUrl);
   } else if (config.showType === 2) {
-    void clipboard.write(config.showCopy ?? '').catch(() => {});
-    Loading.toast('已复制公众号');
+    void copyAccount(config.showCopy ?? '');
     close();
     setTimeout(() => openLaunch(config.showUrl), ANNOUNCEMENT_LINK_DELAY_MS);
   } else {

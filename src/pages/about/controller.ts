@@ -1,12 +1,13 @@
 import { ref } from 'vue';
 import { Global } from '@/global';
 import { SplashApi } from '@/common/api/splash-api';
+import { newerVersionExists } from '@/common/models/config-model';
+import { reportFailure } from '@/common/services/report-failure';
 import { Loading } from '@/common/utils/loading';
 import { Utils } from '@/common/utils/utils';
 import { openMyDialog } from '@/common/widgets/my-dialog';
 import { installedVersion } from '@/platform/app-info';
 import { Controller } from '@/platform/controller';
-import { debugLog } from '@/platform/debug-log';
 import { clearImageCache } from '@/platform/image-cache';
 import { settings } from '@/platform/settings';
 
@@ -15,9 +16,6 @@ export const UP_TO_DATE = '当前为最新版本！';
 export const CLEARED = '清除成功';
 export const CLEAR_FAILED = '清除失败';
 export const NO_FEEDBACK = '未配置反馈地址';
-
-/** The first build number that counts as newer than the running one. */
-export const NEWER_VERSION_ID = 6;
 
 export class AboutController extends Controller {
   /** The installed version, empty until the platform has told it. */
@@ -36,7 +34,8 @@ export class AboutController extends Controller {
     try {
       this.version.value = await installedVersion();
     } catch (error) {
-      debugLog(`version: ${String(error)}`);
+      // Silent: the version line stays empty; the update check asks the platform again.
+      reportFailure('version', error);
     }
   }
 
@@ -54,11 +53,10 @@ export class AboutController extends Controller {
       config.builtIn = builtIn;
       config.isDark = isDark;
       Global.configModel = config;
-      if (config.versionId < NEWER_VERSION_ID) Loading.success(UP_TO_DATE);
-      else openMyDialog(1);
+      if (newerVersionExists(config.versionId)) openMyDialog(1);
+      else Loading.success(UP_TO_DATE);
     } catch (error) {
-      debugLog(`update check: ${String(error)}`);
-      Loading.error(CONFIG_FAILED);
+      reportFailure('update check', error, CONFIG_FAILED, (text) => Loading.error(text));
     }
     Loading.dismiss();
   }
@@ -79,8 +77,7 @@ export class AboutController extends Controller {
       await clearImageCache();
       Loading.success(CLEARED);
     } catch (error) {
-      debugLog(`clear cache: ${String(error)}`);
-      Loading.error(CLEAR_FAILED);
+      reportFailure('clear cache', error, CLEAR_FAILED, (text) => Loading.error(text));
     }
   }
 }

@@ -3,16 +3,16 @@ import { Global } from '@/global';
 import type { Types } from '@/common/models/config-model';
 import type { SearchEntry } from '@/common/models/library-model';
 import { LibraryService } from '@/common/services/library-service';
+import { reportFailure } from '@/common/services/report-failure';
 import { Navigator } from '@/common/routers/navigator';
 import { RoutePages } from '@/common/routers/route-pages';
 import { showNotice } from '@/common/utils/notice';
+import { searchMayStart } from '@/common/utils/search-check';
 import { connectivity, type Connectivity } from '@/platform/connectivity';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
 import { whenIdle } from '@/platform/frame';
 
-export const NO_NETWORK = '请检查你的网络状态！';
-export const TOO_SHORT = '请输入两个字以上字符进行搜索！';
 export const NO_GROUPS = '暂无搜索分类，请稍后再试！';
 
 export interface MenuEntry {
@@ -73,7 +73,9 @@ export class HomeController extends Controller {
     debugLog('home');
     // When idle, so the home screen is drawn first. Only time is lost when this fails: the route
     // loads its code again when it is entered.
-    whenIdle(() => void this._deps.prepareSearch().catch((error) => debugLog(`preload: ${String(error)}`)));
+    whenIdle(
+      () => void this._deps.prepareSearch().catch((error: unknown) => reportFailure('preload', error)),
+    );
   }
 
   get selectedName(): string {
@@ -99,16 +101,9 @@ export class HomeController extends Controller {
   }
 
   async onSeach(): Promise<void> {
-    if (!(await this._deps.connectivity.isConnected())) {
-      showNotice(NO_NETWORK);
-      return;
-    }
-    this.blurField();
     const word = this.text.value;
-    if ([...word].length < 2) {
-      showNotice(TOO_SHORT);
-      return;
-    }
+    const checks = { network: this._deps.connectivity, notice: showNotice, unfocus: () => this.blurField() };
+    if (!(await searchMayStart(word, checks))) return;
     const group = this.types[this.keyIndex.value];
     if (!group) {
       showNotice(NO_GROUPS);

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { Global } from '@/global';
-import { Navigator } from '@/common/routers/navigator';
+import { newerVersionExists } from '@/common/models/config-model';
 import { openMyDialog } from '@/common/widgets/my-dialog';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
@@ -17,9 +17,8 @@ export class MainController extends Controller {
   open = false;
   readonly currentIndex = ref(0);
 
-  override onInit(): void {
-    const args = Navigator.arguments as { open?: unknown } | undefined;
-    this.open = args?.open === true;
+  override onInit(args?: unknown): void {
+    this.open = (args as { open?: unknown } | undefined)?.open === true;
   }
 
   override onReady(): void {
@@ -46,7 +45,7 @@ export class MainController extends Controller {
   /** The update prompt when a newer version exists, otherwise the announcement unless it is off. */
   private _loadInit(): void {
     const config = Global.configModel;
-    if ((config.versionId ?? 0) > 5) openMyDialog(1);
+    if (newerVersionExists(config.versionId)) openMyDialog(1);
     else if (config.showType !== 0) openMyDialog(2);
   }
 

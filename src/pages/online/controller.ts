@@ -6,8 +6,8 @@ import { Navigator } from '@/common/routers/navigator';
 import { Loading } from '@/common/utils/loading';
 import { PagedList } from '@/common/widgets/paged-list';
 import { TabController } from '@/common/widgets/tab-controller';
+import { reportFailure } from '@/common/services/report-failure';
 import { Controller } from '@/platform/controller';
-import { debugLog } from '@/platform/debug-log';
 import { isConfigured } from '@/platform/settings';
 
 export const NO_CATEGORY_MESSAGE = '暂无分类';
@@ -63,7 +63,8 @@ export class OnlineController extends Controller {
   }
 
   override onInit(): void {
-    this._getData().catch((error: unknown) => debugLog(`catalogue categories: ${String(error)}`));
+    // Silent: the tab bar stays empty, and the next visit of the tab asks again.
+    this._getData().catch((error: unknown) => reportFailure('catalogue categories', error));
   }
 
   async _getData(): Promise<void> {
@@ -96,7 +97,8 @@ export class OnlineController extends Controller {
       const component = await this._deps.loadContributePage();
       await Navigator.pushPage({ component, props: { typeId: categoryTypeId(category) } });
     } catch (error) {
-      debugLog(`contribute screen: ${String(error)}`);
+      // Silent: the screen's code could not load (offline); the button stays and can be tapped again.
+      reportFailure('contribute screen', error);
     } finally {
       this._opening = false;
     }

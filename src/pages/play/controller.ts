@@ -1,7 +1,6 @@
 import { computed, ref } from 'vue';
 import { ResumeVideo, videoKey } from '@/common/models/library-model';
 import { VideoModel } from '@/common/models/video-model';
-import { Navigator } from '@/common/routers/navigator';
 import { LibraryService } from '@/common/services/library-service';
 import { toggleFavourite } from '@/common/utils/favourites';
 import { Utils } from '@/common/utils/utils';
@@ -32,8 +31,7 @@ export class PlayController extends Controller {
     this._deps = { ...defaultDeps, ...deps };
   }
 
-  override onInit(): void {
-    const args = Navigator.arguments;
+  override onInit(args?: unknown): void {
     if (args instanceof VideoModel) this.model = args;
     if (args instanceof ResumeVideo) {
       this.model = args.video;

@@ -1,5 +1,4 @@
 import type { SoftwareModel } from '@/common/models/software-model';
-import { Navigator } from '@/common/routers/navigator';
 import type { PagedList } from '@/common/widgets/paged-list';
 import { TabController } from '@/common/widgets/tab-controller';
 import { Controller } from '@/platform/controller';
@@ -31,8 +30,8 @@ export class SeachController extends Controller {
     this._deps = { tabList, ...deps };
   }
 
-  override onInit(): void {
-    const args = asMap(Navigator.arguments);
+  override onInit(routeArgs?: unknown): void {
+    const args = asMap(routeArgs);
     this.word = typeof args['word'] === 'string' ? args['word'] : '';
     const index = args['index'];
     this.index = typeof index === 'number' && Number.isInteger(index) ? index : -1;

@@ -2,12 +2,11 @@ import { ref, shallowRef } from 'vue';
 import { VideoApi } from '@/common/api/video-api';
 import type { VideoModel } from '@/common/models/video-model';
 import type { VTagModel } from '@/common/models/vtag-model';
-import { Navigator } from '@/common/routers/navigator';
+import { reportFailure } from '@/common/services/report-failure';
 import { Loading } from '@/common/utils/loading';
 import { PagedList } from '@/common/widgets/paged-list';
 import { LIST_TEXTS } from '@/common/widgets/paged-list-texts';
 import { Controller } from '@/platform/controller';
-import { debugLog } from '@/platform/debug-log';
 import { classifyFailure, type FailureReason } from '@/platform/http';
 import { isConfigured } from '@/platform/settings';
 
@@ -41,8 +40,7 @@ export class SeachvideoController extends Controller {
     };
   }
 
-  override onInit(): void {
-    const word = Navigator.arguments;
+  override onInit(word?: unknown): void {
     this.word = typeof word === 'string' ? word : '';
   }
 
@@ -67,7 +65,8 @@ export class SeachvideoController extends Controller {
       tags = await this._deps.getSeachTag();
     } catch (error) {
       if (this._closed) return;
-      debugLog(`video sources: ${String(error)}`);
+      // The footer shows it ("加载失败" and why), and a tap on it reads the file again.
+      reportFailure('video sources', error);
       this.sourcesFailure.value = classifyFailure(error);
       this.sources.value = 'failed';
       return;

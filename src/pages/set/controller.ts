@@ -2,8 +2,9 @@ import { ref } from 'vue';
 import { Global } from '@/global';
 import { Navigator } from '@/common/routers/navigator';
 import { ConfigService } from '@/common/services/config-service';
+import { reportUnsaved } from '@/common/services/report-failure';
 import { Loading } from '@/common/utils/loading';
-import { Storage, StorageKeys } from '@/common/utils/storage';
+import { SETTING_SAVE_FAILED, Storage, StorageKeys } from '@/common/utils/storage';
 import { Utils } from '@/common/utils/utils';
 import { Controller } from '@/platform/controller';
 
@@ -24,7 +25,11 @@ export class SetController extends Controller {
   /** Flips the built-in browser; every link opened from now on follows it. */
   onBuiltIn(): void {
     const next = !this.builtIn.value;
-    void Storage.instance.setBool(StorageKeys.builtIn, next);
+    void reportUnsaved(
+      StorageKeys.builtIn,
+      Storage.instance.setBool(StorageKeys.builtIn, next),
+      SETTING_SAVE_FAILED,
+    );
     Global.configModel.builtIn = next;
     this.builtIn.value = next;
   }

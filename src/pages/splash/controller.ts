@@ -4,11 +4,11 @@ import type { ConfigModel } from '@/common/models/config-model';
 import { Navigator } from '@/common/routers/navigator';
 import { RoutePages } from '@/common/routers/route-pages';
 import { EarlyConfig, loadConfig } from '@/common/services/early-config';
+import { reportFailure, reportUnsaved } from '@/common/services/report-failure';
 import { Loading } from '@/common/utils/loading';
-import { Storage, StorageKeys } from '@/common/utils/storage';
+import { SETTING_SAVE_FAILED, Storage, StorageKeys } from '@/common/utils/storage';
 import { initAnalytics } from '@/platform/analytics';
 import { Controller } from '@/platform/controller';
-import { debugLog } from '@/platform/debug-log';
 import { afterNextPaint } from '@/platform/frame';
 import { removeLaunchScreen } from '@/platform/launch-screen';
 import { settings } from '@/platform/settings';
@@ -55,11 +55,12 @@ export class SplashController extends Controller {
   }
 
   override onReady(): void {
-    void removeLaunchScreen().catch((error) => debugLog(`launch screen: ${String(error)}`));
+    // Silent: there is nothing the user could do about a launch screen the platform keeps up.
+    void removeLaunchScreen().catch((error: unknown) => reportFailure('launch screen', error));
     // Once this screen is painted. Only time is lost when this fails: the route loads its code again
     // when it is entered.
     afterNextPaint(
-      () => void this._deps.preloadMainShell().catch((error) => debugLog(`preload: ${String(error)}`)),
+      () => void this._deps.preloadMainShell().catch((error: unknown) => reportFailure('preload', error)),
     );
     this._initData();
   }
@@ -92,15 +93,18 @@ export class SplashController extends Controller {
       if (this.alreadyOpen.value) {
         config.builtIn = storage.getBool(StorageKeys.builtIn);
       } else {
-        void storage.setBool(StorageKeys.alreadyOpen, true);
-        void storage.setBool(StorageKeys.builtIn, true);
+        // One notice for the two writes: either one lost changes how the next start behaves.
+        const kept = Promise.all([
+          storage.setBool(StorageKeys.alreadyOpen, true),
+          storage.setBool(StorageKeys.builtIn, true),
+        ]).then((writes) => writes.every(Boolean));
+        void reportUnsaved(StorageKeys.alreadyOpen, kept, SETTING_SAVE_FAILED);
         config.builtIn = true;
       }
       Global.configModel = config;
       await Navigator.replace('/', { open: this.alreadyOpen.value });
     } catch (error) {
-      debugLog(`configuration: ${String(error)}`);
-      Loading.error(CONFIG_FAILED);
+      reportFailure('configuration', error, CONFIG_FAILED, (text) => Loading.error(text));
     }
     Loading.dismiss();
   }

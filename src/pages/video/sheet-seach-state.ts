@@ -2,6 +2,7 @@
 import { ref } from 'vue';
 import { Navigator } from '@/common/routers/navigator';
 import { showNotice } from '@/common/utils/notice';
+import { searchMayStart } from '@/common/utils/search-check';
 import { connectivity, type Connectivity } from '@/platform/connectivity';
 
 export class SheetSeachState {
@@ -12,14 +13,9 @@ export class SheetSeachState {
 
   /** Checks the network and the word's length, then opens the search screen; the sheet stays. */
   async onSeach(unfocus: () => void = () => {}): Promise<void> {
-    if (!(await this._network.isConnected())) {
-      showNotice('请检查你的网络状态！');
-      return;
-    }
-    unfocus();
     const word = this.textEditingController.value;
-    if ([...word].length >= 2) await Navigator.push('/seachVideo', word);
-    else showNotice('请输入两个字以上字符进行搜索！');
+    if (await searchMayStart(word, { network: this._network, notice: showNotice, unfocus }))
+      await Navigator.push('/seachVideo', word);
   }
 
   /** The "影视" label in the field does nothing. */

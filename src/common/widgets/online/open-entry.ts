@@ -1,8 +1,8 @@
 import { OnlineApi } from '@/common/api/online-api';
 import type { OnlineModle } from '@/common/models/online-modle';
+import { reportFailure } from '@/common/services/report-failure';
 import { Loading } from '@/common/utils/loading';
 import { Utils } from '@/common/utils/utils';
-import { debugLog } from '@/platform/debug-log';
 
 export const URL_IS_NULL = 'URL IS NULL';
 
@@ -31,7 +31,8 @@ export async function openEntry(entry: OnlineModle, deps: Partial<OpenEntryDeps>
     if (entry.lanzouUrl === null) error(URL_IS_NULL);
     else void launch(entry.lanzouUrl);
   } catch (failure) {
-    debugLog(`catalogue detail ${entry.resourceId}: ${String(failure)}`);
+    // Silent: the entry stays in the list, and another tap asks the backend again.
+    reportFailure(`catalogue detail ${entry.resourceId}`, failure);
   } finally {
     dismiss();
   }

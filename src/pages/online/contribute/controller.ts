@@ -1,8 +1,8 @@
 import { ref } from 'vue';
 import { OnlineApi, type ContributeFields } from '@/common/api/online-api';
+import { reportFailure } from '@/common/services/report-failure';
 import { DISMISS_DELAY_MS, Loading, overlayState } from '@/common/utils/loading';
 import { Controller } from '@/platform/controller';
-import { debugLog } from '@/platform/debug-log';
 
 export interface ContributeField {
   key: 'name' | 'url' | 'userName';
@@ -95,7 +95,8 @@ export class ContributeController extends Controller {
         userName: this.values.userName.value,
       });
     } catch (error) {
-      debugLog(`contribute: ${String(error)}`);
+      // Silent: the form stays filled in, so the user can send it again.
+      reportFailure('contribute', error);
     }
     this._deps.dismiss();
     // The dismissal clears the overlay, so the answer comes once it has.
