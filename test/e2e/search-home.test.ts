@@ -51,7 +51,7 @@ describe('the home search screen', () => {
     await page.fill('.home-page input', '电影');
     await expect(page.locator('.home-page input').inputValue()).resolves.toBe('电影');
     await page.click('button[aria-label="搜索"]');
-    await page.locator('.seach-page [data-testid="result-row"]').first().waitFor();
+    await page.locator('.search-page [data-testid="result-row"]').first().waitFor();
     await context.close();
   });
 
