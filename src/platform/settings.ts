@@ -39,22 +39,17 @@ export function emptySettings(): DeploymentSettings {
   };
 }
 
-let current: DeploymentSettings = emptySettings();
-
-export function settings(): DeploymentSettings {
-  return current;
-}
-
 /** The origin settings of the outside services. */
 export type OriginSetting = Exclude<keyof DeploymentSettings, 'analyticsKey'>;
 
 /** Whether a service has an origin: one without is never called, and its screens say it is not set up. */
-export function isConfigured(key: OriginSetting): boolean {
-  return current[key].trim() !== '';
+export function isConfigured(values: DeploymentSettings, key: OriginSetting): boolean {
+  return values[key].trim() !== '';
 }
 
-export function setSettings(next: Partial<DeploymentSettings>): void {
-  current = { ...emptySettings(), ...next };
+/** Settings with the given values and every other one empty. */
+export function makeSettings(values: Partial<DeploymentSettings> = {}): DeploymentSettings {
+  return { ...emptySettings(), ...values };
 }
 
 /** Keeps only known keys with text values, so a malformed answer cannot inject anything else. */
@@ -72,7 +67,7 @@ export function parseSettings(raw: unknown): DeploymentSettings {
 export async function loadSettings(): Promise<DeploymentSettings> {
   if (isPhone()) {
     const env = import.meta.env;
-    current = parseSettings({
+    return parseSettings({
       backendUrl: env.VITE_SORVANE_BACKEND_URL,
       videoSourcesUrl: env.VITE_SORVANE_VIDEO_SOURCES_URL,
       vodUrl: env.VITE_SORVANE_VOD_URL,
@@ -85,19 +80,15 @@ export async function loadSettings(): Promise<DeploymentSettings> {
       feedbackUrl: env.VITE_SORVANE_FEEDBACK_URL,
       analyticsKey: env.VITE_SORVANE_ANALYTICS_KEY,
     });
-    return current;
   }
   const inPage = settingsInPage();
-  if (inPage) return (current = withPageOrigin(inPage, location.origin));
+  if (inPage) return withPageOrigin(inPage, location.origin);
   try {
     const response = await fetch(SETTINGS_PATH, { cache: 'no-store' });
-    current = response.ok
-      ? withPageOrigin(parseSettings(await response.json()), location.origin)
-      : emptySettings();
+    return response.ok ? withPageOrigin(parseSettings(await response.json()), location.origin) : emptySettings();
   } catch {
-    current = emptySettings();
+    return emptySettings();
   }
-  return current;
 }
 
 /**

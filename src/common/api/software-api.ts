@@ -1,5 +1,5 @@
 import { WireTypeError, asObject } from '@/common/models/config-model';
-import { WPHttpService } from '@/common/services/wp-http-service';
+import { apiDeps } from './api-deps';
 
 /** A catalogue category as the backend sends it; the screens read "typeId" and "name". */
 export type Category = Record<string, unknown>;
@@ -7,7 +7,7 @@ export type Category = Record<string, unknown>;
 export class SoftwareApi {
   /** The catalogue's categories, in the backend's order. */
   static async getTablist(): Promise<Category[]> {
-    const response = await WPHttpService.to.get('/sysType');
+    const response = await apiDeps().backend.get('/sysType');
     const data = asObject(response.data, 'response')['data'];
     if (!Array.isArray(data)) throw new WireTypeError('data', 'a list');
     return data.map((element, i) => asObject(element, `data[${i}]`));

@@ -1,10 +1,10 @@
 import { ConfigModel, asObject } from '@/common/models/config-model';
-import { WPHttpService } from '@/common/services/wp-http-service';
+import { apiDeps } from './api-deps';
 
 export class SplashApi {
   /** The configuration for an installed version; fails when the backend has none. */
   static async getConfig(version: string): Promise<ConfigModel> {
-    const response = await WPHttpService.to.get<Record<string, unknown>>(
+    const response = await apiDeps().backend.get<Record<string, unknown>>(
       `/version/query?versionNum=${version}`,
     );
     const data = (response.data as Record<string, unknown> | null)?.['data'];

@@ -2,18 +2,17 @@
 import { asObject } from '@/common/models/config-model';
 import { VideoModel } from '@/common/models/video-model';
 import { VTagModel } from '@/common/models/vtag-model';
-import { WPHttpService } from '@/common/services/wp-http-service';
+import { apiDeps } from './api-deps';
 import { Loading } from '@/common/utils/loading';
 import { debugLog } from '@/platform/debug-log';
 import { HttpError } from '@/platform/http';
-import { settings } from '@/platform/settings';
 
 const ABSOLUTE = /^https?:\/\//i;
 
 export class VideoApi {
   /** The search sources, in file order. A body that is not JSON fails; a bad entry ends the list. */
   static async getSeachTag(): Promise<VTagModel[]> {
-    const body = await getBody(settings().videoSourcesUrl);
+    const body = await getBody(apiDeps().settings.videoSourcesUrl);
     const parsed = parseJson(body);
     const result: VTagModel[] = [];
     try {
@@ -26,7 +25,7 @@ export class VideoApi {
 
   /** One page of a category of the fixed listing service. */
   static async getHomeVideo(type: number, page: number, signal?: AbortSignal): Promise<VideoModel[]> {
-    const origin = settings().vodUrl;
+    const origin = apiDeps().settings.vodUrl;
     const body = await getBody(
       origin && `${origin}/api.php/provide/vod/?ac=detail&t=${type}&pg=${page}`,
       signal,
@@ -78,7 +77,7 @@ function parseJson(body: unknown): unknown {
 async function getBody(address: string, signal?: AbortSignal): Promise<unknown> {
   if (!address) throw new Error('no address configured for the video service');
   try {
-    const { data } = await WPHttpService.to.get<unknown>(address, { signal });
+    const { data } = await apiDeps().backend.get<unknown>(address, { signal });
     return typeof data === 'string' || data === null ? data : JSON.stringify(data);
   } catch (error) {
     // A body labelled JSON that is not JSON: the request itself succeeded, the body cannot be read.

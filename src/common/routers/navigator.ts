@@ -22,7 +22,7 @@ export type BackHandler = () => boolean;
 
 export const UNNAMED_PAGE_PATH = '/page';
 
-class AppNavigator {
+export class AppNavigator {
   readonly stack = shallowReactive<StackEntry[]>([]);
   private _router: Router | null = null;
   private _pending: Pending = null;

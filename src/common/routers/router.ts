@@ -2,14 +2,13 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { Navigator, UNNAMED_PAGE_PATH } from './navigator';
-import { RoutePages } from './route-pages';
+import type { RouteDefinition } from './route-pages';
 
-export function createAppRouter() {
-  const routes: RouteRecordRaw[] = RoutePages.list.map((definition) => ({
+export function createAppRouter(table: readonly RouteDefinition[]) {
+  const routes: RouteRecordRaw[] = table.map((definition) => ({
     path: definition.name,
     name: definition.name,
     component: definition.page,
-    beforeEnter: definition.binding ? async () => void (await definition.binding!()) : undefined,
   }));
   routes.push({ path: UNNAMED_PAGE_PATH, component: () => import('@/common/widgets/UnnamedPage.vue') });
   // Any other address (a reload, an old link) starts the app as a phone app starts: at its first route.

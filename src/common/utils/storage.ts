@@ -11,20 +11,10 @@ export const StorageKeys = {
   watchHistory: 'watch_history',
 } as const;
 
+/** Made once by the app's services at start; every user is handed that one instance. */
 export class Storage {
-  private static _instance: Storage | null = null;
   private _prefs: PreferencesStore | null = null;
   private readonly _values = new Map<string, string>();
-
-  /** The one instance of the process. */
-  static get instance(): Storage {
-    return (Storage._instance ??= new Storage());
-  }
-
-  /** Tests start from a fresh instance. */
-  static resetForTests(): void {
-    Storage._instance = null;
-  }
 
   async init(store: PreferencesStore = capacitorPreferences): Promise<void> {
     if (this._prefs) throw new Error('Storage._prefs has already been initialised');

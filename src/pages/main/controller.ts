@@ -1,7 +1,5 @@
 import { ref } from 'vue';
-import { Global } from '@/global';
-import { Navigator } from '@/common/routers/navigator';
-import { openMyDialog } from '@/common/widgets/my-dialog';
+import type { AppServices } from '@/common/services/app-services';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
 
@@ -12,13 +10,19 @@ export function resetStartupDialogsForTests(): void {
   startupDialogsShown = false;
 }
 
+export type MainDeps = Pick<AppServices, 'global' | 'navigator' | 'dialogs'>;
+
 export class MainController extends Controller {
   /** The route argument "open": true on every run after the first. */
   open = false;
   readonly currentIndex = ref(0);
 
+  constructor(private readonly _deps: MainDeps) {
+    super();
+  }
+
   override onInit(): void {
-    const args = Navigator.arguments as { open?: unknown } | undefined;
+    const args = this._deps.navigator.arguments as { open?: unknown } | undefined;
     this.open = args?.open === true;
   }
 
@@ -45,12 +49,12 @@ export class MainController extends Controller {
 
   /** The update prompt when a newer version exists, otherwise the announcement unless it is off. */
   private _loadInit(): void {
-    const config = Global.configModel;
-    if ((config.versionId ?? 0) > 5) openMyDialog(1);
-    else if (config.showType !== 0) openMyDialog(2);
+    const config = this._deps.global.configModel;
+    if ((config.versionId ?? 0) > 5) void this._deps.dialogs.openMyDialog(1);
+    else if (config.showType !== 0) void this._deps.dialogs.openMyDialog(2);
   }
 
   private _firstLoadInit(): void {
-    openMyDialog(0);
+    void this._deps.dialogs.openMyDialog(0);
   }
 }

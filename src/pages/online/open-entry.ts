@@ -1,38 +1,22 @@
-import { OnlineApi } from '@/common/api/online-api';
 import type { OnlineModle } from '@/common/models/online-modle';
-import { Loading } from '@/common/utils/loading';
-import { Utils } from '@/common/utils/utils';
+import type { AppServices } from '@/common/services/app-services';
 import { debugLog } from '@/platform/debug-log';
 
 export const URL_IS_NULL = 'URL IS NULL';
 
-export interface OpenEntryDeps {
-  getDetail: (resourceId: string) => Promise<void>;
-  launch: (url: string) => Promise<void>;
-  show: () => void;
-  dismiss: () => void;
-  error: (text: string) => void;
-}
-
-const defaultDeps: OpenEntryDeps = {
-  getDetail: (resourceId) => OnlineApi.getDetail(resourceId),
-  launch: (url) => Utils.launchURL(url),
-  show: () => Loading.show(),
-  dismiss: () => Loading.dismiss(),
-  error: (text) => Loading.error(text),
-};
+export type OpenEntryDeps = Pick<AppServices, 'api' | 'utils' | 'loading'>;
 
 /** Tells the backend the entry is opened, then opens its site; nothing opens when the backend fails. */
-export async function openEntry(entry: OnlineModle, deps: Partial<OpenEntryDeps> = {}): Promise<void> {
-  const { getDetail, launch, show, dismiss, error } = { ...defaultDeps, ...deps };
-  show();
+export async function openEntry(entry: OnlineModle, deps: OpenEntryDeps): Promise<void> {
+  const { api, utils, loading } = deps;
+  loading.show();
   try {
-    await getDetail(entry.resourceId ?? '');
-    if (entry.lanzouUrl === null) error(URL_IS_NULL);
-    else void launch(entry.lanzouUrl);
+    await api.online.getDetail(entry.resourceId ?? '');
+    if (entry.lanzouUrl === null) loading.error(URL_IS_NULL);
+    else void utils.launchURL(entry.lanzouUrl);
   } catch (failure) {
     debugLog(`catalogue detail ${entry.resourceId}: ${String(failure)}`);
   } finally {
-    dismiss();
+    loading.dismiss();
   }
 }

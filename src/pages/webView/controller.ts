@@ -1,36 +1,20 @@
 import { ref, shallowRef } from 'vue';
-import { Navigator } from '@/common/routers/navigator';
-import { Loading } from '@/common/utils/loading';
+import type { AppServices } from '@/common/services/app-services';
 import { Overlays } from '@/common/utils/overlays';
 import { REFUSED_LINK } from '@/common/utils/link-policy';
-import { Utils } from '@/common/utils/utils';
 import type { Item } from '@/common/widgets/sheet';
-import { clipboard, type ClipboardApi } from '@/platform/clipboard';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
-import { launcher, type Launcher } from '@/platform/launcher';
-import { lockOrientation, type OrientationName } from '@/platform/orientation';
 import type { NavigationAction, WebViewController, WebViewEvents } from '@/platform/webview';
 import { classifyLink, fallbackTitle, opensInPlace, type LinkKind } from './link-kind';
 
 export const LOADING_TITLE = '加载中';
 export const INVALID_TITLE = '无法打开';
 
-/** The outside facilities the browser uses; tests pass fakes. */
-export interface WebviewDeps {
-  launcher: Launcher;
-  clipboard: ClipboardApi;
-  openSheet: (items: Item[]) => unknown;
-  lockOrientation: (orientation: OrientationName) => Promise<void>;
-}
-
-const defaultDeps: WebviewDeps = {
-  launcher,
-  clipboard,
-  // The sheet is a view: loaded when first opened, which also keeps this class free of views.
-  openSheet: (items) => import('@/common/widgets/sheet').then((sheet) => sheet.openSheet(items)),
-  lockOrientation,
-};
+export type WebviewDeps = Pick<
+  AppServices,
+  'navigator' | 'utils' | 'clipboard' | 'dialogs' | 'loading' | 'lockOrientation'
+>;
 
 /** The in-app browser: one address, its progress and title, the menu, links and downloads. */
 export class WebviewController extends Controller implements WebViewEvents {
@@ -47,16 +31,16 @@ export class WebviewController extends Controller implements WebViewEvents {
   private _removeBackHandler: (() => void) | null = null;
   private _leaving = false;
 
-  constructor(private readonly _deps: WebviewDeps = defaultDeps) {
+  constructor(private readonly _deps: WebviewDeps) {
     super();
   }
 
   override onInit(): void {
-    const args = Navigator.arguments as { url?: unknown } | undefined;
+    const args = this._deps.navigator.arguments as { url?: unknown } | undefined;
     this.url = typeof args?.url === 'string' ? args.url : '';
     this.link.value = classifyLink(this.url);
     if (this.link.value.kind !== 'invalid') this.url = this.link.value.url;
-    this._removeBackHandler = Navigator.addBackHandler(() => this.onWillPop());
+    this._removeBackHandler = this._deps.navigator.addBackHandler(() => this.onWillPop());
   }
 
   override onReady(): void {
@@ -86,14 +70,14 @@ export class WebviewController extends Controller implements WebViewEvents {
 
   /** The menu button. */
   onTap(): void {
-    this._deps.openSheet(this.menuItems.value);
+    void this._deps.dialogs.openSheet(this.menuItems.value);
   }
 
   /** The chevron: leaves at once, whatever page history there is. */
   onLeave(): void {
     this._leaving = true;
     if (this.webViewController?.leaveHistory?.()) return;
-    void Navigator.popPage();
+    void this._deps.navigator.popPage();
   }
 
   /** The system back action: back through the page history first. True when it was used here. */
@@ -118,10 +102,10 @@ export class WebviewController extends Controller implements WebViewEvents {
   async copyLink(): Promise<void> {
     try {
       await this._deps.clipboard.write(await this.currentUrl());
-      Loading.toast('已复制');
+      this._deps.loading.toast('已复制');
     } catch (error) {
       debugLog(`copy link: ${String(error)}`);
-      Loading.toast('复制失败');
+      this._deps.loading.toast('复制失败');
     }
   }
 
@@ -156,7 +140,7 @@ export class WebviewController extends Controller implements WebViewEvents {
   shouldOverrideUrlLoading(_controller: WebViewController, url: string): NavigationAction {
     const kind = classifyLink(url).kind;
     if (kind === 'refused' || kind === 'invalid') {
-      Loading.error(REFUSED_LINK);
+      this._deps.loading.error(REFUSED_LINK);
       return 'cancel';
     }
     if (opensInPlace(url)) return 'allow';
@@ -184,7 +168,7 @@ export class WebviewController extends Controller implements WebViewEvents {
   onClosed(): void {
     if (this._leaving) return;
     this._leaving = true;
-    void Navigator.popPage();
+    void this._deps.navigator.popPage();
   }
 
   /** Offers a link of another scheme to an outside application. */
@@ -195,17 +179,17 @@ export class WebviewController extends Controller implements WebViewEvents {
   }
 
   private _offerOutside(url: string): void {
-    this._deps.openSheet([{ icon: 'filter_drama', title: '第三方应用打开', onTap: () => this._open(url) }]);
+    void this._deps.dialogs.openSheet([{ icon: 'filter_drama', title: '第三方应用打开', onTap: () => this._open(url) }]);
   }
 
   private _offerDownload(url: string): void {
-    this._deps.openSheet([{ icon: 'file_download', title: '去浏览器下载', onTap: () => this._open(url) }]);
+    void this._deps.dialogs.openSheet([{ icon: 'file_download', title: '去浏览器下载', onTap: () => this._open(url) }]);
   }
 
   /** The launcher's answer is not examined: nothing is shown when no application takes the link. */
   private async _open(url: string): Promise<void> {
     try {
-      await Utils.openOutside(url, this._deps.launcher);
+      await this._deps.utils.openOutside(url);
     } catch (error) {
       debugLog(`open outside: ${String(error)}`);
     }

@@ -1,0 +1,21 @@
+/** The route table: every named route and its screen, loaded when the route is first entered. */
+import type { RouteDefinition } from '@/common/routers/route-pages';
+
+export const ROUTES: readonly RouteDefinition[] = [
+  { name: '/splash', page: () => import('@/pages/splash/SplashPage.vue') },
+  { name: '/', page: () => import('@/pages/main/MainPage.vue') },
+  { name: '/seach', page: () => import('@/pages/seach/SeachPage.vue') },
+  { name: '/webView', page: () => import('@/pages/webView/WebviewPage.vue') },
+  { name: '/about', page: () => import('@/pages/about/AboutPage.vue') },
+  { name: '/play', page: () => import('@/pages/play/PlayPage.vue') },
+  { name: '/videoPlay', page: () => import('@/pages/videoPlay/VideoplayPage.vue') },
+  { name: '/seachVideo', page: () => import('@/pages/seachVideo/SeachvideoPage.vue') },
+  { name: '/library', page: () => import('@/pages/library/LibraryPage.vue') },
+  { name: '/sourceStatus', page: () => import('@/pages/sourceStatus/SourceStatusPage.vue') },
+];
+
+/** Fetches a route's code ahead of its first visit, so entering it waits for no download. */
+export async function preloadRoute(name: string): Promise<void> {
+  const page = ROUTES.find((route) => route.name === name)?.page;
+  if (typeof page === 'function') await (page as () => Promise<unknown>)();
+}
