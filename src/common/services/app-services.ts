@@ -27,13 +27,16 @@ import type { Launcher } from '@/platform/launcher';
 import type { OrientationName } from '@/platform/orientation';
 import type { DeploymentSettings } from '@/platform/settings';
 
+/** The operations of a class of static operations. */
+type Operations<T> = Omit<T, 'prototype'>;
+
 /** The API clients, classes of static operations. */
 export interface ApiClients {
-  seach: typeof SeachApi;
-  software: typeof SoftwareApi;
-  online: typeof OnlineApi;
-  splash: typeof SplashApi;
-  video: typeof VideoApi;
+  seach: Operations<typeof SeachApi>;
+  software: Operations<typeof SoftwareApi>;
+  online: Operations<typeof OnlineApi>;
+  splash: Operations<typeof SplashApi>;
+  video: Operations<typeof VideoApi>;
 }
 
 export interface AppServices {
@@ -50,7 +53,7 @@ export interface AppServices {
   navigator: AppNavigator;
   /** Fetches a route's code ahead of its first visit. */
   preload: (route: string) => Promise<void>;
-  dialogs: Dialogs;
+  dialogs: Pick<Dialogs, 'openMyDialog' | 'openSheet' | 'openVideoSearch'>;
   loading: LoadingApi;
   /** The top notice "温馨提示". */
   notice: (message: string) => void;
