@@ -3,9 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OnlineApi } from '@/common/api/online-api';
 import { SoftwareApi } from '@/common/api/software-api';
-import { WPHttpService } from '@/common/services/wp-http-service';
-import { container } from '@/platform/container';
-import { setSettings } from '@/platform/settings';
+import { bindTestApis } from './support/services';
 
 interface Seen {
   method: string;
@@ -30,12 +28,10 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  setSettings({ backendUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
-  container.put(WPHttpService, new WPHttpService());
+  bindTestApis({ backendUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
 });
 
 afterAll(async () => {
-  container.delete(WPHttpService);
   await new Promise((resolve) => server.close(resolve));
 });
 

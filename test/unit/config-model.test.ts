@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SplashApi } from '@/common/api/splash-api';
 import { ConfigModel } from '@/common/models/config-model';
-import { WPHttpService } from '@/common/services/wp-http-service';
-import { container } from '@/platform/container';
-import { setSettings } from '@/platform/settings';
+import { bindTestApis } from './support/services';
 import { serve, type TestServer } from './support/http-server';
 
 const full = {
@@ -79,12 +77,10 @@ describe('SplashApi.getConfig', () => {
       res.writeHead(reply.status, { 'content-type': 'application/json' });
       res.end(reply.body);
     });
-    setSettings({ backendUrl: server.url });
-    container.put(WPHttpService, new WPHttpService());
+    bindTestApis({ backendUrl: server.url });
   });
 
   afterEach(async () => {
-    container.reset();
     await server.close();
   });
 

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RequestInterceptors, WPHttpService } from '@/common/services/wp-http-service';
 import { classifyFailure, defaultTransport, HttpClient, HttpError } from '@/platform/http';
-import { setSettings } from '@/platform/settings';
 import { serve, type TestServer } from './support/http-server';
 
 let server: TestServer;
@@ -53,10 +52,7 @@ afterAll(async () => {
 });
 
 function backend(timeoutMs = 10_000): WPHttpService {
-  setSettings({ backendUrl: server.url });
-  const service = new WPHttpService(timeoutMs);
-  service.onInit();
-  return service;
+  return new WPHttpService({ baseUrl: server.url, timeoutMs });
 }
 
 describe('RequestInterceptors through the backend client', () => {
@@ -122,19 +118,15 @@ describe('the backend client', () => {
   });
 
   it('uses ten seconds for both time-outs by default', () => {
-    const service = new WPHttpService();
-    setSettings({ backendUrl: server.url });
-    service.onInit();
+    const service = new WPHttpService({ baseUrl: server.url });
     const options = (
-      service as unknown as { _client: { _options: { connectTimeout: number; receiveTimeout: number } } }
-    )._client._options;
+      service as unknown as { _http: { _options: { connectTimeout: number; receiveTimeout: number } } }
+    )._http._options;
     expect([options.connectTimeout, options.receiveTimeout]).toEqual([10_000, 10_000]);
   });
 
   it('fails at once when the service has no configured address', async () => {
-    setSettings({ backendUrl: '' });
-    const service = new WPHttpService();
-    service.onInit();
+    const service = new WPHttpService({ baseUrl: '' });
     await expect(service.get('/sysType')).rejects.toMatchObject({ kind: 'connection' });
   });
 });

@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SeachApi } from '@/common/api/seach-api';
 import { setOutsideRequestOptions } from '@/common/api/outside-http';
-import { WPHttpService } from '@/common/services/wp-http-service';
 import { overlayState } from '@/common/utils/loading';
-import { container } from '@/platform/container';
 import { HttpError } from '@/platform/http';
-import { setSettings } from '@/platform/settings';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { magnetItem, magnetPage, panItem, panPage } from '../e2e/fakes/search-pages';
+import { bindTestApis } from './support/services';
 
 interface Seen {
   method: string;
@@ -60,7 +58,7 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 beforeEach(() => {
-  setSettings({
+  bindTestApis({
     backendUrl: origin,
     pansearchUrl: origin,
     baiduUrl: origin,
@@ -69,7 +67,6 @@ beforeEach(() => {
     musicUrl: origin,
     kuwoUrl: origin,
   });
-  container.put(WPHttpService, new WPHttpService());
   setOutsideRequestOptions();
   reply = () => ({ body: {} });
 });
@@ -205,7 +202,7 @@ describe('the search clients fail whole calls', () => {
   });
 
   it('fails at once when a service has no address', async () => {
-    setSettings({});
+    bindTestApis({});
     await expect(SeachApi.getQuark('ab', 1)).rejects.toThrow(/no address/);
   });
 });

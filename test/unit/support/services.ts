@@ -4,7 +4,9 @@
  */
 import { vi } from 'vitest';
 import { createServices } from '@/app/services';
+import { bindApis } from '@/common/api/api-deps';
 import type { AppServices } from '@/common/services/app-services';
+import { WPHttpService } from '@/common/services/wp-http-service';
 import { memoryPreferences } from '@/platform/preferences';
 import { manualScheduler } from '@/platform/save-scheduler';
 import { makeSettings, type DeploymentSettings } from '@/platform/settings';
@@ -63,4 +65,10 @@ export async function testServices(options: TestServiceOptions = {}) {
   };
   const services: AppServices = { ...built, dialogs, ...options.with };
   return { services, device, loading, notices, opened, dialogs, launcher, clipboard, scheduler };
+}
+
+/** Points the API clients at the given addresses through a backend client of their own. */
+export function bindTestApis(values: Partial<DeploymentSettings>, timeoutMs?: number): void {
+  const settings = makeSettings(values);
+  bindApis({ backend: new WPHttpService({ baseUrl: settings.backendUrl, timeoutMs }), settings });
 }
