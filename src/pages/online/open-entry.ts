@@ -1,10 +1,16 @@
 import type { OnlineModle } from '@/common/models/online-modle';
-import type { AppServices } from '@/common/services/app-services';
+import type { ApiClients } from '@/common/services/app-services';
+import type { LoadingApi } from '@/common/utils/loading';
+import type { Utils } from '@/common/utils/utils';
 import { debugLog } from '@/platform/debug-log';
 
 export const URL_IS_NULL = 'URL IS NULL';
 
-export type OpenEntryDeps = Pick<AppServices, 'api' | 'utils' | 'loading'>;
+export interface OpenEntryDeps {
+  api: { online: Pick<ApiClients['online'], 'getDetail'> };
+  utils: Pick<Utils, 'launchURL'>;
+  loading: Pick<LoadingApi, 'show' | 'dismiss' | 'error'>;
+}
 
 /** Tells the backend the entry is opened, then opens its site; nothing opens when the backend fails. */
 export async function openEntry(entry: OnlineModle, deps: OpenEntryDeps): Promise<void> {

@@ -1,7 +1,6 @@
 /** The fixed source groups of the results screen and the list of each source id. */
-import type { SeachApi } from '@/common/api/seach-api';
 import type { SoftwareModel } from '@/common/models/software-model';
-import type { AppServices } from '@/common/services/app-services';
+import type { ApiClients, AppServices } from '@/common/services/app-services';
 import { PagedList, type PageLoader } from '@/common/widgets/paged-list';
 import { LIST_TEXTS } from '@/common/widgets/paged-list-texts';
 import { isConfigured, type OriginSetting } from '@/platform/settings';
@@ -27,7 +26,7 @@ export const sourceGroups: readonly (readonly TabDescription[])[] = [
 
 interface TabSource {
   setting: OriginSetting;
-  load(api: typeof SeachApi, word: string): PageLoader<SoftwareModel>;
+  load(api: ApiClients['seach'], word: string): PageLoader<SoftwareModel>;
   /** One list without pages (the songs): every load replaces what is shown. */
   paged?: false;
 }

@@ -5,7 +5,7 @@
 import { vi } from 'vitest';
 import { createServices } from '@/app/services';
 import { bindApis } from '@/common/api/api-deps';
-import type { AppServices } from '@/common/services/app-services';
+import type { ApiClients, AppServices } from '@/common/services/app-services';
 import { WPHttpService } from '@/common/services/wp-http-service';
 import { memoryPreferences } from '@/platform/preferences';
 import { manualScheduler } from '@/platform/save-scheduler';
@@ -71,4 +71,14 @@ export async function testServices(options: TestServiceOptions = {}) {
 export function bindTestApis(values: Partial<DeploymentSettings>, timeoutMs?: number): void {
   const settings = makeSettings(values);
   bindApis({ backend: new WPHttpService({ baseUrl: settings.backendUrl, timeoutMs }), settings });
+}
+
+export type FakeApis = { [K in keyof ApiClients]?: Partial<ApiClients[K]> };
+
+/** The services with some API operations answered by fakes; the others stay the real clients. */
+export function withApis<S extends Pick<AppServices, 'api'>>(services: S, fakes: FakeApis): S {
+  const api = { ...services.api };
+  for (const key of Object.keys(fakes) as (keyof ApiClients)[])
+    Object.assign(api, { [key]: { ...services.api[key], ...fakes[key] } });
+  return { ...services, api };
 }

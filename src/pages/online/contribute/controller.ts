@@ -1,6 +1,6 @@
 import { ref } from 'vue';
-import type { AppServices } from '@/common/services/app-services';
-import { DISMISS_DELAY_MS, overlayState } from '@/common/utils/loading';
+import type { ApiClients } from '@/common/services/app-services';
+import { DISMISS_DELAY_MS, overlayState, type LoadingApi } from '@/common/utils/loading';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
 
@@ -34,7 +34,10 @@ export const contributeFields: readonly ContributeField[] = [
   },
 ];
 
-export type ContributeDeps = Pick<AppServices, 'api' | 'loading'>;
+export interface ContributeDeps {
+  api: { online: Pick<ApiClients['online'], 'newContribute'> };
+  loading: Pick<LoadingApi, 'show' | 'dismiss' | 'toast'>;
+}
 
 /** The overlay shows one message at a time; each toast gets its fade-in, display and fade-out. */
 export function toastSlotMs(): number {
