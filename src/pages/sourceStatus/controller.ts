@@ -10,7 +10,7 @@ import type { AppServices } from '@/common/services/app-services';
 import { failureText } from '@/common/utils/failure-text';
 import { Controller } from '@/platform/controller';
 import { classifyFailure, type FailureReason } from '@/platform/http';
-import { probesOf } from './probes';
+import type { Probe } from './probes';
 
 export const CHECK_ALL = '全部检查';
 export const CHECKING = '检查中…';
@@ -28,7 +28,10 @@ export interface SourceRow {
   check: CheckResult | null;
 }
 
-export type SourceStatusDeps = Pick<AppServices, 'recorder' | 'api' | 'now'>;
+export interface SourceStatusDeps extends Pick<AppServices, 'recorder' | 'now'> {
+  /** One light request per source (`probesOf` the API clients). */
+  probes: Record<SourceId, Probe>;
+}
 
 export class SourceStatusController extends Controller {
   private readonly _deps: SourceStatusDeps;
@@ -54,12 +57,9 @@ export class SourceStatusController extends Controller {
     return recorder.otherHosts();
   });
 
-  private readonly _probes: ReturnType<typeof probesOf>;
-
   constructor(deps: SourceStatusDeps) {
     super();
     this._deps = deps;
-    this._probes = probesOf(deps.api);
   }
 
   /** Checks every configured source at once; each row shows its result as soon as it has one. */
@@ -79,7 +79,7 @@ export class SourceStatusController extends Controller {
     const started = this._deps.now();
     let result: CheckResult;
     try {
-      await this._probes[id]();
+      await this._deps.probes[id]();
       result = { state: 'ok', ms: this._deps.now() - started };
     } catch (error) {
       result = { state: 'failed', ms: this._deps.now() - started, failure: classifyFailure(error) };
