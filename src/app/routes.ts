@@ -3,7 +3,7 @@ import type { RouteDefinition } from '@/common/routers/route-pages';
 
 export const ROUTES: readonly RouteDefinition[] = [
   { name: '/splash', page: () => import('@/pages/splash/SplashPage.vue') },
-  { name: '/', page: () => import('@/pages/main/MainPage.vue') },
+  { name: '/', page: () => import('./MainShell.vue') },
   { name: '/seach', page: () => import('@/pages/seach/SeachPage.vue') },
   { name: '/webView', page: () => import('@/pages/webView/WebviewPage.vue') },
   { name: '/about', page: () => import('@/pages/about/AboutPage.vue') },

@@ -5,10 +5,10 @@ import { ConfigModel } from '@/common/models/config-model';
 import { Navigator } from '@/common/routers/navigator';
 import { RoutePages } from '@/common/routers/route-pages';
 import { Loading, overlayState } from '@/common/utils/loading';
-import { cleanLink, openableLink } from '@/common/utils/link-policy';
+import { cleanLink, openableLink } from '@/platform/link-policy';
 import { Utils } from '@/common/utils/utils';
 import { classifyLink } from '@/pages/webView/link-kind';
-import { launcher, webLauncher } from '@/platform/launcher';
+import { webLauncher } from '@/platform/launcher';
 import { ordinaryLink, SCRIPT_CAPABLE, scriptLink } from './support/disguises';
 
 const RUNS = { numRuns: 1000 };

@@ -1,6 +1,6 @@
 import type { Global } from '@/global';
 import type { AppNavigator } from '@/common/routers/navigator';
-import { openableLink, REFUSED_LINK } from '@/common/utils/link-policy';
+import { openableLink, REFUSED_LINK } from '@/platform/link-policy';
 import type { LoadingApi } from '@/common/utils/loading';
 import { debugLog } from '@/platform/debug-log';
 import type { Launcher } from '@/platform/launcher';

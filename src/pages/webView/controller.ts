@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import type { AppServices } from '@/common/services/app-services';
 import { Overlays } from '@/common/utils/overlays';
-import { REFUSED_LINK } from '@/common/utils/link-policy';
+import { REFUSED_LINK } from '@/platform/link-policy';
 import type { Item } from '@/common/widgets/sheet';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
