@@ -3,6 +3,8 @@ import type { ConfigModel } from '@/common/models/config-model';
 
 export class Global {
   private _configModel: ConfigModel | null = null;
+  /** The start-up dialogs open once per process, however often the shell is built. */
+  startupDialogsShown = false;
 
   /** The remote configuration; set by the splash screen before any other screen runs. */
   get configModel(): ConfigModel {

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ConfigModel } from '@/common/models/config-model';
 import { Navigator } from '@/common/routers/navigator';
-import { MainController, resetStartupDialogsForTests } from '@/pages/main/controller';
+import { MainController } from '@/pages/main/controller';
 import { config, freshCore } from './shell-setup';
 
 async function readyShell(open: boolean, fields: Partial<ConfigModel> = {}) {
@@ -16,7 +16,6 @@ async function readyShell(open: boolean, fields: Partial<ConfigModel> = {}) {
 }
 
 describe('MainController', () => {
-  beforeEach(() => resetStartupDialogsForTests());
 
   it.each([
     { versionId: 6, showType: 1, open: true, modes: [1] },

@@ -3,13 +3,6 @@ import type { AppServices } from '@/common/services/app-services';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
 
-/** The start-up dialogs open once per process, however often the shell is built. */
-let startupDialogsShown = false;
-
-export function resetStartupDialogsForTests(): void {
-  startupDialogsShown = false;
-}
-
 export type MainDeps = Pick<AppServices, 'global' | 'navigator' | 'dialogs'>;
 
 export class MainController extends Controller {
@@ -41,8 +34,9 @@ export class MainController extends Controller {
   }
 
   private _initData(): void {
-    if (startupDialogsShown) return;
-    startupDialogsShown = true;
+    const { global } = this._deps;
+    if (global.startupDialogsShown) return;
+    global.startupDialogsShown = true;
     this._loadInit();
     if (this.open !== true) this._firstLoadInit();
   }
