@@ -4,7 +4,7 @@
  * and everything else go.
  */
 import DOMPurify from 'dompurify';
-import { parseLink, schemeOfUrl } from './link-policy';
+import { parseLink, schemeOfUrl } from '@/platform/link-policy';
 
 const ALLOWED_TAGS = [
   'p',
