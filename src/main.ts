@@ -6,7 +6,7 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@/common/style/app.css';
 import MyApp from './App.vue';
-import { ROUTES } from './app/routes';
+import { ROUTES, UNNAMED_PAGE } from './app/routes';
 import { createServices } from './app/services';
 import { Navigator } from '@/common/routers/navigator';
 import { createAppRouter } from '@/common/routers/router';
@@ -55,7 +55,7 @@ async function main(): Promise<void> {
   // A reload is a restart: begin at the first route whatever the address was.
   resetAddress('/splash');
   if (!isPhone()) installBackTrap('/splash', webBack);
-  const router = createAppRouter(ROUTES);
+  const router = createAppRouter(ROUTES, UNNAMED_PAGE);
   const app = createApp(MyApp)
     // After a page change focus moves to the new page's heading or app bar (or the page itself),
     // and coming back returns it to the control that had it there.

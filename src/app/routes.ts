@@ -14,6 +14,9 @@ export const ROUTES: readonly RouteDefinition[] = [
   { name: '/sourceStatus', page: () => import('@/pages/sourceStatus/SourceStatusPage.vue') },
 ];
 
+/** The view of the pages outside the table (the contribute screen). */
+export const UNNAMED_PAGE = () => import('@/common/widgets/UnnamedPage.vue');
+
 /** Fetches a route's code ahead of its first visit, so entering it waits for no download. */
 export async function preloadRoute(name: string): Promise<void> {
   const page = ROUTES.find((route) => route.name === name)?.page;
