@@ -95,6 +95,13 @@ export default defineConfigWithVueTs(
           ],
         },
       ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/\\.vue$/]',
+          message: 'Only views and the composition root import views.',
+        },
+      ],
     },
   },
 );
