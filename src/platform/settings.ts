@@ -85,7 +85,9 @@ export async function loadSettings(): Promise<DeploymentSettings> {
   if (inPage) return withPageOrigin(inPage, location.origin);
   try {
     const response = await fetch(SETTINGS_PATH, { cache: 'no-store' });
-    return response.ok ? withPageOrigin(parseSettings(await response.json()), location.origin) : emptySettings();
+    return response.ok
+      ? withPageOrigin(parseSettings(await response.json()), location.origin)
+      : emptySettings();
   } catch {
     return emptySettings();
   }

@@ -112,7 +112,9 @@ export class SeachApi {
 
   /** The link and extraction code of a Baidu share. */
   static async getBaiduDow(uuid: string): Promise<{ url: string; code: string }> {
-    const response = await outsideHttp.post(`${apiDeps().settings.baiduUrl}/api/index/getDownloadInfo`, { uuid });
+    const response = await outsideHttp.post(`${apiDeps().settings.baiduUrl}/api/index/getDownloadInfo`, {
+      uuid,
+    });
     const data = asObject(asObject(response.data, 'reply')['data'], 'data');
     return { url: required(data, 'link'), code: required(data, 'extract_code') };
   }

@@ -75,7 +75,6 @@ export interface AppServices {
 
 // useController hands every controller factory these services.
 declare module '@/platform/controller' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- declaration merging names the type
   interface ControllerServices extends AppServices {}
 }
 

@@ -12,10 +12,10 @@ export const NO_FEEDBACK = '未配置反馈地址';
 /** The first build number that counts as newer than the running one. */
 export const NEWER_VERSION_ID = 6;
 
-export type AboutDeps = Pick<
+export interface AboutDeps extends Pick<
   AppServices,
   'global' | 'settings' | 'api' | 'loading' | 'utils' | 'dialogs' | 'installedVersion' | 'clearImageCache'
->;
+> {}
 
 export class AboutController extends Controller {
   /** The installed version, empty until the platform has told it. */

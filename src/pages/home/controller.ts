@@ -15,10 +15,10 @@ export interface MenuEntry {
   index: number;
 }
 
-export type HomeDeps = Pick<
+export interface HomeDeps extends Pick<
   AppServices,
   'global' | 'connectivity' | 'preload' | 'library' | 'navigator' | 'notice'
->;
+> {}
 
 export class HomeController extends Controller {
   /** The search field's text. */

@@ -33,10 +33,10 @@ export const EXPORTED = '已导出收藏';
 export const TOO_LARGE = '文件过大，不是收藏备份文件，未导入';
 export const READ_FAILED = '无法读取所选文件，未导入';
 
-export type LibraryDeps = Pick<
+export interface LibraryDeps extends Pick<
   AppServices,
   'library' | 'files' | 'notice' | 'loading' | 'dialogs' | 'navigator' | 'now'
->;
+> {}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -95,7 +95,10 @@ export class LibraryController extends Controller {
   openVideo(entry: Favourite): Promise<void> {
     if (entry.target.type !== 'video') return Promise.resolve();
     const { video, lastEpisode } = entry.target;
-    return this._deps.navigator.push('/play', lastEpisode === null ? video : new ResumeVideo(video, lastEpisode));
+    return this._deps.navigator.push(
+      '/play',
+      lastEpisode === null ? video : new ResumeVideo(video, lastEpisode),
+    );
   }
 
   openWatched(entry: WatchEntry): Promise<void> {
@@ -106,7 +109,8 @@ export class LibraryController extends Controller {
     const now = new Date(this._deps.now());
     const name = `sorvane-library-${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}.json`;
     try {
-      if (await this._deps.files.save(name, this._deps.library.exportText())) this._deps.loading.toast(EXPORTED);
+      if (await this._deps.files.save(name, this._deps.library.exportText()))
+        this._deps.loading.toast(EXPORTED);
     } catch (error) {
       debugLog(`library export: ${String(error)}`);
       this._deps.notice('导出失败，请稍后再试');

@@ -3,7 +3,7 @@ import type { AppServices } from '@/common/services/app-services';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
 
-export type MainDeps = Pick<AppServices, 'global' | 'navigator' | 'dialogs'>;
+export interface MainDeps extends Pick<AppServices, 'global' | 'navigator' | 'dialogs'> {}
 
 export class MainController extends Controller {
   /** The route argument "open": true on every run after the first. */

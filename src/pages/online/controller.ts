@@ -10,7 +10,7 @@ import { isConfigured } from '@/platform/settings';
 
 export const NO_CATEGORY_MESSAGE = '暂无分类';
 
-export type CatalogueListDeps = Pick<AppServices, 'api' | 'settings' | 'loading'>;
+export interface CatalogueListDeps extends Pick<AppServices, 'api' | 'settings' | 'loading'> {}
 
 /** The paged list of one category: 10 entries a page, page 1 under the loading overlay. */
 export function categoryList(typeId: number | null, deps: CatalogueListDeps): PagedList<OnlineModle> {

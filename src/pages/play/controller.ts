@@ -5,7 +5,10 @@ import type { AppServices } from '@/common/services/app-services';
 import { toggleFavourite } from '@/common/utils/favourites';
 import { Controller } from '@/platform/controller';
 
-export type PlayDeps = Pick<AppServices, 'library' | 'utils' | 'navigator' | 'loading' | 'notice'>;
+export interface PlayDeps extends Pick<
+  AppServices,
+  'library' | 'utils' | 'navigator' | 'loading' | 'notice'
+> {}
 
 export class PlayController extends Controller {
   /** The video shown: the record the poster passed, only read here. */

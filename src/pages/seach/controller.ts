@@ -11,7 +11,7 @@ function asMap(value: unknown): Record<string, unknown> {
     : {};
 }
 
-export type SeachControllerDeps = TabListDeps & Pick<AppServices, 'navigator'>;
+export interface SeachControllerDeps extends TabListDeps, Pick<AppServices, 'navigator'> {}
 
 export class SeachController extends Controller {
   word = '';

@@ -3,10 +3,10 @@ import type { AppServices } from '@/common/services/app-services';
 import { debugLog } from '@/platform/debug-log';
 import { ItemActions } from './item-actions';
 
-export type ResultActionDeps = Pick<
+export interface ResultActionDeps extends Pick<
   AppServices,
   'utils' | 'dialogs' | 'clipboard' | 'loading' | 'api' | 'library'
->;
+> {}
 
 /** What a result row's taps do, over the app's services. */
 export function itemActionsOf(deps: ResultActionDeps): ItemActions {

@@ -44,7 +44,7 @@ const tabSources: Record<number, TabSource> = {
   6: { setting: 'magnetUrl', load: (api, word) => (n, signal) => api.getChiLI(word, n, signal) },
 };
 
-export type TabListDeps = Pick<AppServices, 'api' | 'settings' | 'loading'>;
+export interface TabListDeps extends Pick<AppServices, 'api' | 'settings' | 'loading'> {}
 
 /** The list of one results tab. A source id without a search request is a tab that stays empty. */
 export function tabList(id: number, word: string, deps: TabListDeps): PagedList<SoftwareModel> {

@@ -12,7 +12,10 @@ import { isConfigured } from '@/platform/settings';
 /** Where the search sources stand: not yet read, read, none set up, or the file failed. */
 export type SourcesState = 'loading' | 'ready' | 'unconfigured' | 'failed';
 
-export type SeachvideoControllerDeps = Pick<AppServices, 'api' | 'settings' | 'navigator' | 'loading'>;
+export interface SeachvideoControllerDeps extends Pick<
+  AppServices,
+  'api' | 'settings' | 'navigator' | 'loading'
+> {}
 
 export class SeachvideoController extends Controller {
   word = '';

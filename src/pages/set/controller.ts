@@ -5,10 +5,10 @@ import { Controller } from '@/platform/controller';
 
 export const NO_INSTRUCTIONS = '暂无使用说明';
 
-export type SetDeps = Pick<
+export interface SetDeps extends Pick<
   AppServices,
   'global' | 'storage' | 'configService' | 'navigator' | 'loading' | 'utils'
->;
+> {}
 
 export class SetController extends Controller {
   /** Links open in the in-app browser. */

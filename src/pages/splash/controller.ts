@@ -13,10 +13,10 @@ export interface PermissionItem {
   des: string;
 }
 
-export type SplashDeps = Pick<
+export interface SplashDeps extends Pick<
   AppServices,
   'global' | 'storage' | 'settings' | 'earlyConfig' | 'initAnalytics' | 'preload' | 'navigator' | 'loading'
->;
+> {}
 
 export class SplashController extends Controller {
   /** The stored "already_open": true on a later run. True until storage has been read. */

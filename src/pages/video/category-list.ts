@@ -3,7 +3,7 @@ import type { AppServices } from '@/common/services/app-services';
 import { PagedList } from '@/common/widgets/paged-list';
 import { isConfigured } from '@/platform/settings';
 
-export type CategoryListDeps = Pick<AppServices, 'api' | 'settings' | 'loading'>;
+export interface CategoryListDeps extends Pick<AppServices, 'api' | 'settings' | 'loading'> {}
 
 /** The poster grid of one category: page 1 under the loading overlay, then page by page. */
 export function categoryList(type: number, deps: CategoryListDeps): PagedList<VideoModel> {

@@ -18,7 +18,8 @@ export interface VideoCategory {
 /** How many watched videos the "继续观看" row offers. */
 export const RESUME_COUNT = 10;
 
-export type VideoControllerDeps = CategoryListDeps & Pick<AppServices, 'library' | 'navigator' | 'dialogs'>;
+export interface VideoControllerDeps
+  extends CategoryListDeps, Pick<AppServices, 'library' | 'navigator' | 'dialogs'> {}
 
 export class VideoController extends Controller {
   readonly typeList: readonly VideoCategory[] = [

@@ -2,7 +2,7 @@
 import { ref } from 'vue';
 import type { AppServices } from '@/common/services/app-services';
 
-export type SheetSeachDeps = Pick<AppServices, 'connectivity' | 'navigator' | 'notice'>;
+export interface SheetSeachDeps extends Pick<AppServices, 'connectivity' | 'navigator' | 'notice'> {}
 
 export class SheetSeachState {
   /** The field's text; a new sheet starts empty. */

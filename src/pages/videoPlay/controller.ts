@@ -1,7 +1,7 @@
 import type { AppServices } from '@/common/services/app-services';
 import { Controller } from '@/platform/controller';
 
-export type VideoplayDeps = Pick<AppServices, 'lockOrientation'>;
+export interface VideoplayDeps extends Pick<AppServices, 'lockOrientation'> {}
 
 /** The orientation switch. The choice outlives the screen until something else sets it. */
 export class VideoplayController extends Controller {

@@ -11,10 +11,10 @@ import { classifyLink, fallbackTitle, opensInPlace, type LinkKind } from './link
 export const LOADING_TITLE = '加载中';
 export const INVALID_TITLE = '无法打开';
 
-export type WebviewDeps = Pick<
+export interface WebviewDeps extends Pick<
   AppServices,
   'navigator' | 'utils' | 'clipboard' | 'dialogs' | 'loading' | 'lockOrientation'
->;
+> {}
 
 /** The in-app browser: one address, its progress and title, the menu, links and downloads. */
 export class WebviewController extends Controller implements WebViewEvents {
@@ -179,11 +179,15 @@ export class WebviewController extends Controller implements WebViewEvents {
   }
 
   private _offerOutside(url: string): void {
-    void this._deps.dialogs.openSheet([{ icon: 'filter_drama', title: '第三方应用打开', onTap: () => this._open(url) }]);
+    void this._deps.dialogs.openSheet([
+      { icon: 'filter_drama', title: '第三方应用打开', onTap: () => this._open(url) },
+    ]);
   }
 
   private _offerDownload(url: string): void {
-    void this._deps.dialogs.openSheet([{ icon: 'file_download', title: '去浏览器下载', onTap: () => this._open(url) }]);
+    void this._deps.dialogs.openSheet([
+      { icon: 'file_download', title: '去浏览器下载', onTap: () => this._open(url) },
+    ]);
   }
 
   /** The launcher's answer is not examined: nothing is shown when no application takes the link. */
