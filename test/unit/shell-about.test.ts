@@ -18,7 +18,11 @@ async function aboutScreen(
   const core = await freshCore({}, { settings });
   const splash = { getConfig: vi.fn(getConfig) };
   const services = { ...core.services, api: { ...core.services.api, splash } };
-  services.global.configModel = config({ builtIn: false, isDark: true, videoUrl: 'https://example.test/old' });
+  services.global.configModel = config({
+    builtIn: false,
+    isDark: true,
+    videoUrl: 'https://example.test/old',
+  });
   return { ...core, services, getConfig: splash.getConfig, controller: new AboutController(services) };
 }
 

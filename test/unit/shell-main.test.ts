@@ -16,7 +16,6 @@ async function readyShell(open: boolean, fields: Partial<ConfigModel> = {}) {
 }
 
 describe('MainController', () => {
-
   it.each([
     { versionId: 6, showType: 1, open: true, modes: [1] },
     { versionId: 6, showType: 0, open: false, modes: [1, 0] },

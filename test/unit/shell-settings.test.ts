@@ -36,7 +36,10 @@ describe('SetController', () => {
   });
 
   it('opens the next link where the switch now says', async () => {
-    const { controller, launcher } = await settingsTab({ builtIn: true, videoUrl: 'https://example.test/help' });
+    const { controller, launcher } = await settingsTab({
+      builtIn: true,
+      videoUrl: 'https://example.test/help',
+    });
     controller.onClear();
     await settle();
     expect(Navigator.top).toMatchObject({ name: '/webView', args: { url: 'https://example.test/help' } });

@@ -43,7 +43,10 @@ describe('SplashController', () => {
   it('asks the backend for the configuration of the installed version', async () => {
     const { services } = await freshCore();
     const get = vi.fn(async (address: string) => ({ data: { data: { versionId: 5 } }, address }));
-    bindApis({ backend: { get, post: vi.fn() } as unknown as ApiDeps['backend'], settings: services.settings });
+    bindApis({
+      backend: { get, post: vi.fn() } as unknown as ApiDeps['backend'],
+      settings: services.settings,
+    });
     await expect(services.earlyConfig.load()).resolves.toMatchObject({ versionId: 5 });
     expect(get).toHaveBeenCalledWith('/version/query?versionNum=1.0.0');
   });

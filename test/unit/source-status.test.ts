@@ -63,7 +63,10 @@ describe('SourceRecorder', () => {
   });
 
   it('keeps the last failure after later successes, and drops requests their caller gave up on', () => {
-    const recorder = new SourceRecorder({ settings: values({ quarkUrl: 'https://quark.test' }), now: () => 0 });
+    const recorder = new SourceRecorder({
+      settings: values({ quarkUrl: 'https://quark.test' }),
+      now: () => 0,
+    });
     const request = { url: 'https://quark.test/search' } as HttpRequest;
     recorder.record({ request, ms: 5, error: new HttpError('connection', request, 'down') });
     recorder.record({ request, ms: 7, error: new HttpError('cancelled', request, 'gone') });
