@@ -1,9 +1,13 @@
 /** The route table: every named route and its screen, loaded when the route is first entered. */
 import type { RouteDefinition } from '@/common/routers/route-pages';
 
+/** The start-up dialogs open as soon as the shell shows, so their code comes with the shell's. */
+const mainShell = () =>
+  Promise.all([import('./MainShell.vue'), import('@/common/widgets/MyDialog.vue')]).then(([shell]) => shell);
+
 export const ROUTES: readonly RouteDefinition[] = [
   { name: '/splash', page: () => import('@/pages/splash/SplashPage.vue') },
-  { name: '/', page: () => import('./MainShell.vue') },
+  { name: '/', page: mainShell },
   { name: '/seach', page: () => import('@/pages/seach/SeachPage.vue') },
   { name: '/webView', page: () => import('@/pages/webView/WebviewPage.vue') },
   { name: '/about', page: () => import('@/pages/about/AboutPage.vue') },
