@@ -57,6 +57,11 @@ export default defineConfigWithVueTs(
         {
           zones: [
             { target: './src/common', from: './src/pages', message: 'common/ never imports pages/.' },
+            {
+              target: './src/common/api',
+              from: ['./src/common/utils/loading.ts', './src/common/utils/notice.ts'],
+              message: 'API clients leave the feedback overlay and the notice to their callers.',
+            },
             { target: ['./src/common', './src/pages', './src/platform'], from: './src/app' },
             {
               target: './src/platform',

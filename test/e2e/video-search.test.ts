@@ -85,7 +85,7 @@ describe('video search and detail', () => {
     plans.one = { p1: madeUpPage('一', 6, poster()) };
     plans.two = { p1: madeUpPage('二', 4, poster()) };
     const page = await searchFor('三体');
-    expect(await page.locator('.app-bar .word').textContent()).toBe('三体');
+    expect(await page.locator('.app-bar .title').textContent()).toBe('三体');
     await expect.poll(() => sourceItems(page).allTextContents()).toEqual(['源一', '源二']);
     expect(await selectedSource(page)).toBe('源一');
     await expect.poll(() => resultTitles(page)).toEqual(['一-1', '一-2', '一-3', '一-4', '一-5', '一-6']);

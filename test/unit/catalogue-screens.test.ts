@@ -6,7 +6,7 @@ import { OnlineModle } from '@/common/models/online-modle';
 import { Navigator } from '@/common/routers/navigator';
 import { setDebugSink } from '@/platform/debug-log';
 import { NO_CATEGORY_MESSAGE, OnlineController, categoryList } from '@/pages/online/controller';
-import { URL_IS_NULL, openEntry } from '@/pages/online/open-entry';
+import { URL_IS_NULL, openEntry } from '@/common/widgets/online/open-entry';
 import { ContributeController, toastSlotMs } from '@/pages/online/contribute/controller';
 import { overlayState } from '@/common/utils/loading';
 import { testServices, withApis, type FakeApis } from './support/services';

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SeachApi } from '@/common/api/seach-api';
 import { setOutsideRequestOptions } from '@/common/api/outside-http';
-import { overlayState } from '@/common/utils/loading';
 import { HttpError } from '@/platform/http';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -137,7 +136,7 @@ describe('the search clients send their requests as the services expect', () => 
     await expect(SeachApi.getMusics('歌')).resolves.toEqual([]);
   });
 
-  it('looks up a NetEase song link with the id as its loading text', async () => {
+  it('looks up a NetEase song link by its id', async () => {
     reply = () => ({ body: { url: 'https://m/1.mp3' } });
     await expect(SeachApi.getMusicUrls('123')).resolves.toBe('https://m/1.mp3');
     expect(last()).toMatchObject({
@@ -145,7 +144,6 @@ describe('the search clients send their requests as the services expect', () => 
       path: '/api.php',
       body: '{"types":"url","id":"123","source":"netease"}',
     });
-    expect(overlayState).toMatchObject({ kind: 'loading', text: '123', blocking: true });
   });
 
   it.each([['https://k/a.mp3'], ['res not found']])(

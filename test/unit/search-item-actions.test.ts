@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SoftwareModel, SourceKind } from '@/common/models/software-model';
 import type { Item } from '@/common/widgets/sheet';
-import { ItemActions, type ItemActionDeps } from '@/pages/seach/item-actions';
+import { ItemActions, type ItemActionDeps } from '@/common/widgets/seach/item-actions';
 
 type Call = [string, ...unknown[]];
 
@@ -74,10 +74,10 @@ describe('tapping a result', () => {
   it.each([
     ['https://m/1.mp3', ['launch', 'https://m/1.mp3']],
     ['none', ['error', '解析错误']],
-  ])('NetEase: the answer %s', async (answer, effect) => {
+  ])('NetEase: the song id shows while its link is looked up; the answer %s', async (answer, effect) => {
     const { actions, calls } = fakes({ getMusicUrls: async () => answer });
     await actions._onTap(record(SourceKind.netease, '101'));
-    expect(calls).toEqual([['show', undefined], effect, ['dismiss']]);
+    expect(calls).toEqual([['show', undefined], ['show', '101'], effect, ['dismiss']]);
   });
 
   it('dismisses the overlay and shows nothing when a lookup fails', async () => {

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoApi } from '@/common/api/video-api';
-import { Loading } from '@/common/utils/loading';
 import { setDebugSink } from '@/platform/debug-log';
 import { startFake, type FakeReply, type FakeService } from '../e2e/fakes/fake-service';
 import { bindTestApis } from './support/services';
@@ -106,21 +105,21 @@ describe('reading a listing', () => {
     await expect(VideoApi.getSeachVideo(`${service.url}/api`, 'ab', 1)).rejects.toThrow();
   });
 
-  it('shows "加载失败" for a malformed search page only, keeping what came before', async () => {
-    const error = vi.spyOn(Loading, 'error').mockImplementation(() => {});
+  it('reports a malformed search page, keeping what came before', async () => {
+    const onFault = vi.fn();
     reply = { body: { list: [ok('a'), { vod_pic: 'p' }] } };
     expect((await VideoApi.getHomeVideo(13, 1)).map((v) => v.name)).toEqual(['a']);
-    expect(error).not.toHaveBeenCalled();
-    expect((await VideoApi.getSeachVideo(`${service.url}/api`, 'ab', 1)).map((v) => v.name)).toEqual(['a']);
-    expect(error).toHaveBeenCalledWith('加载失败');
+    const found = await VideoApi.getSeachVideo(`${service.url}/api`, 'ab', 1, undefined, onFault);
+    expect(found.map((v) => v.name)).toEqual(['a']);
+    expect(onFault).toHaveBeenCalledOnce();
     expect(debugLines.some((line) => line.includes('vod_name'))).toBe(true);
   });
 
-  it('shows nothing for a search answer without "list"', async () => {
-    const error = vi.spyOn(Loading, 'error').mockImplementation(() => {});
+  it('reports nothing for a search answer without "list"', async () => {
+    const onFault = vi.fn();
     reply = { body: {} };
-    expect(await VideoApi.getSeachVideo(`${service.url}/api`, 'ab', 1)).toEqual([]);
-    expect(error).not.toHaveBeenCalled();
+    expect(await VideoApi.getSeachVideo(`${service.url}/api`, 'ab', 1, undefined, onFault)).toEqual([]);
+    expect(onFault).not.toHaveBeenCalled();
   });
 });
 

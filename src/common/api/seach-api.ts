@@ -2,7 +2,6 @@
 import { asObject, readText, WireTypeError } from '@/common/models/config-model';
 import { SoftwareModel, SourceKind } from '@/common/models/software-model';
 import { apiDeps } from './api-deps';
-import { Loading } from '@/common/utils/loading';
 import { cutMagnetPage, cutPansearchPage } from './page-cutters';
 import { outsideHttp } from './outside-http';
 
@@ -92,9 +91,8 @@ export class SeachApi {
     return objects(response.data, 'songs').map((item) => SoftwareModel.fromJson(item, SourceKind.netease));
   }
 
-  /** The playable link of a NetEase song. Leaves the loading overlay up: the caller dismisses it. */
+  /** The playable link of a NetEase song. */
   static async getMusicUrls(id: string): Promise<string> {
-    Loading.show(id);
     const response = await outsideHttp.post(`${apiDeps().settings.musicUrl}/api.php`, {
       types: 'url',
       id,

@@ -3,7 +3,6 @@ import { asObject } from '@/common/models/config-model';
 import { VideoModel } from '@/common/models/video-model';
 import { VTagModel } from '@/common/models/vtag-model';
 import { apiDeps } from './api-deps';
-import { Loading } from '@/common/utils/loading';
 import { debugLog } from '@/platform/debug-log';
 import { HttpError } from '@/platform/http';
 
@@ -33,16 +32,20 @@ export class VideoApi {
     return readVideos(body, () => {});
   }
 
-  /** One page of results for a word from a search source. */
+  /**
+   * One page of results for a word from a search source. A malformed listing gives the videos read
+   * before the fault and calls `onFault`, so the screen can say so.
+   */
   static async getSeachVideo(
     url: string,
     word: string,
     page: number,
     signal?: AbortSignal,
+    onFault: () => void = () => {},
   ): Promise<VideoModel[]> {
     const address = `${url}/provide/vod/?ac=detail&wd=${encodeURIComponent(word)}&pg=${page}`;
     const body = await getBody(ABSOLUTE.test(url) ? address : '', signal);
-    return readVideos(body, () => Loading.error('加载失败'));
+    return readVideos(body, onFault);
   }
 }
 

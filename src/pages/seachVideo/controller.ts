@@ -79,7 +79,9 @@ export class SeachvideoController extends Controller {
       load: (page, signal) => {
         const source = this.tagList.value[this.currentIndex.value];
         return source
-          ? this._deps.api.video.getSeachVideo(source.url, this.word, page, signal)
+          ? this._deps.api.video.getSeachVideo(source.url, this.word, page, signal, () =>
+              this._deps.loading.error('加载失败'),
+            )
           : Promise.resolve([]);
       },
     });

@@ -94,6 +94,8 @@ export class ItemActions {
 
   async _Musics(kind: number, id: string): Promise<void> {
     if (kind !== SourceKind.netease) return;
+    // The song's id stands in the indicator while its link is looked up.
+    this._deps.loading.show(id);
     const t = await this._deps.api.getMusicUrls(id);
     if (t.startsWith('http')) await this._deps.launchURL(t);
     else this._deps.loading.error('解析错误');
