@@ -87,6 +87,7 @@ export async function createServices(
   const global = new Global();
   const backend = new WPHttpService({ baseUrl: settings.backendUrl });
   bindApis({ backend, settings });
+  // The navigator of the process, which the router and the overlay stack follow as well.
   const navigator = Navigator;
   const configService = new ConfigService({
     storage,
