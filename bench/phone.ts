@@ -3,6 +3,7 @@
  * Fast 3G network profile (1.6 Mbps down, 750 Kbps up, 150 ms round trip), set through the
  * DevTools protocol. Figures are medians of several runs (BENCH_RUNS, at least 5).
  */
+import { loadavg } from 'node:os';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { openPhone, type PhoneSession, type StoredValues } from '../test/e2e/helpers.ts';
 
@@ -113,3 +114,9 @@ export async function wireBytesUntil(page: Page, until: number): Promise<{ bytes
 }
 
 export const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+
+/** The machine's load averages over 1, 5 and 15 minutes, printed with the figures they spread. */
+export const loadAverage = () =>
+  loadavg()
+    .map((load) => load.toFixed(1))
+    .join(' / ');

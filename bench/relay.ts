@@ -14,6 +14,7 @@ import { availableParallelism } from 'node:os';
 import { Pool } from 'undici';
 import { largePanPage } from '../test/e2e/fakes/search-pages.ts';
 import { startApp } from '../test/e2e/helpers.ts';
+import { loadAverage } from './phone.ts';
 
 const SAMPLES = 3000;
 const LOAD_MS = 3000;
@@ -116,6 +117,7 @@ async function measure(label: string, entry: string): Promise<void> {
         `  ${name}: direct p50 ${percentile(directTimes, 50).toFixed(3)} / p99 ${percentile(directTimes, 99).toFixed(3)} ms, ` +
           `relayed p50 ${percentile(relayTimes, 50).toFixed(3)} / p99 ${percentile(relayTimes, 99).toFixed(3)} ms`,
       );
+      console.log(`    load average ${loadAverage()}`);
       console.log(
         `    the relay adds p50 ${added50.toFixed(3)} ms${p50Goal}, p99 ${added99.toFixed(3)} ms (goal ≤ ${goal.p99}); ` +
           `throughput ${mean(rates.relay).toFixed(0)} req/s relayed, ${(share * 100).toFixed(0)}% of direct (goal ≥ ${GOALS.share * 100}%)`,

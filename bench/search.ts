@@ -16,7 +16,7 @@ import { startFake } from '../test/e2e/fakes/fake-service.ts';
 import { largeMagnetPage, largePanPage } from '../test/e2e/fakes/search-pages.ts';
 import { laterRun, launchBrowser, startApp, startAtMainShell } from '../test/e2e/helpers.ts';
 import { domCutMagnetPage, domCutPansearchPage } from './dom-cutters.ts';
-import { median, openSlowPhone, range, RUNS } from './phone.ts';
+import { loadAverage, median, openSlowPhone, range, RUNS } from './phone.ts';
 
 const LATER_SEARCHES = 10;
 const ITEMS_PER_PAGE = 10;
@@ -71,6 +71,15 @@ const ARM_MARKS = `(() => {
   observer.observe(document.body, { childList: true, subtree: true });
 })()`;
 
+/**
+ * Playwright compiles its helper script in the page the first time it waits for a condition there:
+ * at CPU x4 that is some 30 ms of the page's main thread, which would otherwise land inside the
+ * first search and be counted as the app's work.
+ */
+async function warmUpHarness(page: Page): Promise<void> {
+  await page.waitForFunction(() => true);
+}
+
 async function searchOnce(page: Page, word: string): Promise<Search> {
   await page.fill('.home-page input', word);
   await page.evaluate(ARM_MARKS);
@@ -117,6 +126,7 @@ async function browserFigures(): Promise<void> {
       // The user looks at the home screen for a moment before typing.
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(1000);
+      await warmUpHarness(page);
       await page.getByTestId('group-selector').click();
       await page.locator('.menu-entry').nth(1).click();
       first.push(await searchOnce(page, `基准 首次`));
@@ -130,6 +140,7 @@ async function browserFigures(): Promise<void> {
     await pansearch.close();
   }
   const phase = (list: Search[], key: keyof Search) => ms(median(list.map((s) => s[key])));
+  console.log(`Load average while measuring: ${loadAverage()}.`);
   console.log(
     `Search at CPU x4 and Fast 3G, page animations on (PanSearch tab, ${ITEMS_PER_PAGE} hits; ` +
       `${RUNS} sessions, each a first search and ${LATER_SEARCHES} more), median ms:`,

@@ -11,6 +11,7 @@ import { startFakeBackend } from '../test/e2e/fakes/fake-backend.ts';
 import { laterRun, launchBrowser, startApp } from '../test/e2e/helpers.ts';
 import {
   kb,
+  loadAverage,
   mark,
   markWhenShown,
   median,
@@ -81,7 +82,8 @@ async function oneRun(): Promise<Run> {
   const repeat = await wireBytesUntil(again, repeatVisit);
   const [configStart, configEnd] = await again.evaluate(() => {
     const call = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
-      entry.name.includes('version%2Fquery'),
+      // Under /api/ of the app's origin on the web; through the relay where the backend is elsewhere.
+      /version(\/|%2F)query/.test(entry.name),
     );
     return call ? [call.startTime, call.responseEnd] : [-1, -1];
   });
@@ -102,7 +104,9 @@ try {
   const runs: Run[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await oneRun());
   const of = (key: keyof Run) => runs.map((run) => run[key]);
-  console.log(`Start-up at CPU x4 and Fast 3G, median of ${RUNS} runs (range):`);
+  console.log(
+    `Start-up at CPU x4 and Fast 3G, median of ${RUNS} runs (range); load average ${loadAverage()}:`,
+  );
   console.log(
     `  first visit, consent screen shown and usable: ${median(of('firstVisit')).toFixed(0)} ms (${range(of('firstVisit'))}), goal ≤ ${GOALS.firstVisitMs} ms`,
   );

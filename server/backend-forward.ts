@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Agent, request } from 'undici';
 import { FORWARDED_PREFIX_HEADER } from './backend/link-base.ts';
+import { CallerGone, openExchange } from './exchange.ts';
 import { RELAY_ERROR_HEADER } from './relay.ts';
 
 export const BACKEND_PATH = '/api';
@@ -57,14 +58,7 @@ export async function backendForwardPlugin(
         if (typeof value === 'string') headers[name] = value;
       }
       const method = req.method === 'POST' ? 'POST' : 'GET';
-      // One clock for the whole exchange (undici's own time-outs restart on every chunk), and a
-      // caller that goes away cancels the call to the backend at once.
-      const exchange = new AbortController();
-      const deadline = setTimeout(() => exchange.abort(new Error('timeout')), timeoutMs);
-      const onClose = () => {
-        if (!reply.raw.writableFinished) exchange.abort(new Error('aborted: the caller went away'));
-      };
-      reply.raw.once('close', onClose);
+      const exchange = openExchange(reply, timeoutMs, () => new Error('timeout'));
       try {
         const upstream = await request(target, {
           method,
@@ -85,9 +79,11 @@ export async function backendForwardPlugin(
         }
         return reply.send(payload);
       } catch (error) {
+        const reason = exchange.reasonOf(error);
         // Nobody is left to answer.
-        if (reply.raw.destroyed) return reply.hijack();
-        const timedOut = error instanceof Error && /timeout|aborted/i.test(`${error.name} ${error.message}`);
+        if (reason instanceof CallerGone || reply.raw.destroyed) return reply.hijack();
+        const timedOut =
+          reason instanceof Error && /timeout|aborted/i.test(`${reason.name} ${reason.message}`);
         return reply
           .code(timedOut ? 504 : 502)
           .header(RELAY_ERROR_HEADER, '1')
@@ -95,8 +91,7 @@ export async function backendForwardPlugin(
             msg: timedOut ? 'the backend did not answer in time' : 'the backend could not be reached',
           });
       } finally {
-        clearTimeout(deadline);
-        reply.raw.off('close', onClose);
+        exchange.end();
       }
     },
   });

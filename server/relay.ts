@@ -6,6 +6,7 @@
  */
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { Agent, request, type Dispatcher } from 'undici';
+import { CallerGone, openExchange } from './exchange.ts';
 
 export interface RelayOptions {
   /** Whether the relay may reach an origin (scheme://host:port). */
@@ -54,9 +55,6 @@ class RelayRefusal extends Error {
   }
 }
 
-/** The caller went away: nobody is left to answer. */
-class ClientGone extends Error {}
-
 export async function relayPlugin(app: FastifyInstance, options: RelayOptions): Promise<void> {
   const maxRequestBytes = options.maxRequestBytes ?? 1024 * 1024;
   const maxResponseBytes = options.maxResponseBytes ?? 8 * 1024 * 1024;
@@ -96,16 +94,11 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
       const target = parseTarget(req.query.url);
       if (typeof target === 'string') return refuse(reply, 400, target);
 
-      // One clock for the whole exchange; a caller that goes away cancels the upstream call at once.
-      const exchange = new AbortController();
-      const deadline = setTimeout(
-        () => exchange.abort(new RelayRefusal(504, `${target.origin} did not answer in time`)),
+      const exchange = openExchange(
+        reply,
         timeoutMs,
+        () => new RelayRefusal(504, `${target.origin} did not answer in time`),
       );
-      const onClose = () => {
-        if (!reply.raw.writableFinished) exchange.abort(new ClientGone());
-      };
-      reply.raw.once('close', onClose);
       try {
         if (!(await untilAborted(exchange.signal, options.isAllowed(target.origin))))
           throw new RelayRefusal(403, `the relay does not reach ${target.origin}`);
@@ -121,16 +114,15 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
         const payload = await readCapped(upstream, maxResponseBytes);
         // The answer is read whole before anything is sent, so the deadline can only pass while
         // nothing has gone out yet: the caller always gets a 504, never a cut body with a 200.
-        clearTimeout(deadline);
+        exchange.stopClock();
         return passBack(upstream, payload, reply);
       } catch (error) {
-        const reason = exchange.signal.aborted ? exchange.signal.reason : error;
-        if (reason instanceof ClientGone) return reply.hijack();
+        const reason = exchange.reasonOf(error);
+        if (reason instanceof CallerGone) return reply.hijack();
         if (reason instanceof RelayRefusal) return refuse(reply, reason.status, reason.message);
         return refuse(reply, 502, `${target.origin} could not be reached`);
       } finally {
-        clearTimeout(deadline);
-        reply.raw.off('close', onClose);
+        exchange.end();
       }
     },
   });

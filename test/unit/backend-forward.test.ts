@@ -2,10 +2,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withPageOrigin, emptySettings } from '@/platform/settings';
 import { buildApp } from '../../server/app';
+import { backendForwardPlugin } from '../../server/backend-forward';
 import { buildApi } from '../../server/backend/api';
 import { hostBase } from '../../server/backend/link-base';
 import { seedIfFresh } from '../../server/backend/seed';
@@ -119,3 +121,42 @@ describe('the backend under the app server', () => {
     expect(reply.statusCode).toBe(404);
   });
 });
+
+describe('the deadline and the caller of a forwarded call', () => {
+  let silent: TestServer;
+  let forward: FastifyInstance;
+  const closed: string[] = [];
+
+  beforeAll(async () => {
+    // Takes the call and never answers; notes when the app server gives up on it.
+    silent = await serve((req) => req.socket.once('close', () => closed.push(req.url ?? '')));
+    forward = Fastify();
+    await forward.register(backendForwardPlugin, { backendUrl: silent.url, timeoutMs: 200 });
+    await forward.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(async () => {
+    await forward?.close();
+    await silent?.close();
+  });
+  const forwardUrl = () => `http://127.0.0.1:${(forward.server.address() as AddressInfo).port}`;
+
+  it('answers 504 with a msg once the deadline passes, and drops the backend call', async () => {
+    const reply = await request(`${forwardUrl()}/api/late`);
+    expect(reply.statusCode).toBe(504);
+    expect(((await reply.body.json()) as { msg: string }).msg).toContain('in time');
+    await waitUntil(() => closed.includes('/late'));
+  });
+
+  it('cancels the backend call at once when the caller goes away', async () => {
+    const caller = new AbortController();
+    const call = request(`${forwardUrl()}/api/left`, { signal: caller.signal }).catch(() => 'gone');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    caller.abort();
+    expect(await call).toBe('gone');
+    await waitUntil(() => closed.includes('/left'));
+  });
+});
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
