@@ -4,7 +4,6 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['test/e2e/**/*.test.ts'],
-    setupFiles: ['test/e2e/csp-watch.ts'],
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 120_000,

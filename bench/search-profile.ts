@@ -11,7 +11,7 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { startFakeBackend } from '../test/e2e/fakes/fake-backend.ts';
-import { startFake } from '../test/e2e/fakes/fake-service.ts';
+import { startFake } from '../test/support/http-fake.ts';
 import { largePanPage } from '../test/e2e/fakes/search-pages.ts';
 import { laterRun, launchBrowser, startApp, startAtMainShell } from '../test/e2e/helpers.ts';
 import { loadAverage, median, openSlowPhone, RUNS } from './phone.ts';
@@ -145,7 +145,7 @@ const ARM = `(() => {
   const button = document.querySelector('button[aria-label="搜索"]');
   button.addEventListener('click', () => { marks.click = performance.now(); performance.mark('bench-click'); }, { capture: true, once: true });
   const observer = new MutationObserver(() => {
-    if (!document.querySelector('.seach-page [data-testid="result-row"]')) return;
+    if (!document.querySelector('.search-page [data-testid="result-row"]')) return;
     observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -174,7 +174,7 @@ async function search(page: Page, cdp: CDPSession, word: string): Promise<Record
   if (process.env.BENCH_TIMELINE) dumpTimeline(events, from, to);
   split['tap to painted'] = (to - from) / 1000;
   await page.click('button[aria-label="返回"]');
-  await page.waitForFunction(() => !document.querySelector('.seach-page'));
+  await page.waitForFunction(() => !document.querySelector('.search-page'));
   return split;
 }
 

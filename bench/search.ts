@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startFakeBackend } from '../test/e2e/fakes/fake-backend.ts';
-import { startFake } from '../test/e2e/fakes/fake-service.ts';
+import { startFake } from '../test/support/http-fake.ts';
 import { largeMagnetPage, largePanPage } from '../test/e2e/fakes/search-pages.ts';
 import { laterRun, launchBrowser, startApp, startAtMainShell } from '../test/e2e/helpers.ts';
 import { domCutMagnetPage, domCutPansearchPage } from './dom-cutters.ts';
@@ -60,7 +60,7 @@ const ARM_MARKS = `(() => {
   const button = document.querySelector('button[aria-label="搜索"]');
   button.addEventListener('click', () => (marks.click = performance.now()), { capture: true, once: true });
   const observer = new MutationObserver(() => {
-    if (!document.querySelector('.seach-page [data-testid="result-row"]')) return;
+    if (!document.querySelector('.search-page [data-testid="result-row"]')) return;
     observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -95,7 +95,7 @@ async function searchOnce(page: Page, word: string): Promise<Search> {
     return { ...window.__bench, requestStart: relay.startTime, responseEnd: relay.responseEnd };
   })()`)) as { click: number; painted: number; requestStart: number; responseEnd: number };
   await page.click('button[aria-label="返回"]');
-  await page.waitForFunction(() => !document.querySelector('.seach-page'));
+  await page.waitForFunction(() => !document.querySelector('.search-page'));
   return {
     total: marks.painted - marks.click,
     request: marks.responseEnd - marks.requestStart,

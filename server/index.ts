@@ -4,7 +4,6 @@
  * the relay is CPU-bound work that a single event loop would serialise.
  */
 import cluster from 'node:cluster';
-import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { onParentGone } from './parent-watch.ts';
@@ -13,7 +12,6 @@ import { loadEnvFile, readSettings, type ServerSettings } from './settings.ts';
 import { WorkerSupervisor } from './workers.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const MAX_WORKERS = 4;
 
 export interface RunningServer {
   settings: ServerSettings;
@@ -98,11 +96,10 @@ export async function main(): Promise<void> {
 
   for (const line of startupSummary(settings)) console.log(line);
   const closeBackend = await startBackend(settings);
-  const count = Math.max(1, Math.min(MAX_WORKERS, availableParallelism() - 1));
   // A larger young generation means fewer collection pauses in the middle of relayed calls.
   cluster.setupPrimary({ execArgv: [...process.execArgv, '--max-semi-space-size=64'] });
   const supervisor = new WorkerSupervisor({ fork: () => cluster.fork(), log: (line) => console.error(line) });
-  const first = supervisor.start(count);
+  const first = supervisor.start(settings.workers);
   const started = await Promise.allSettled(
     first.map(
       (worker) =>

@@ -1,5 +1,6 @@
 /** Deployment settings: the environment, and a .env file at the repository root (the environment wins). */
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export interface ServerSettings {
@@ -22,7 +23,17 @@ export interface ServerSettings {
   dataDir: string;
   /** A postgres:// address: the backend's store is that PostgreSQL database instead of SQLite. */
   databaseUrl: string;
+  /** Worker processes of the app server. */
+  workers: number;
+  /**
+   * How long the app waits for an outside search service, in milliseconds; null leaves the app's
+   * own default (15 s), which a phone build without the setting uses too.
+   */
+  outsideTimeoutMs: number | null;
 }
+
+/** The relay is CPU-bound, so one worker per spare core, up to this many. */
+const MAX_DEFAULT_WORKERS = 4;
 
 export const VIDEO_SOURCES_PATH = '/app/api/video/video.txt';
 
@@ -32,6 +43,18 @@ function port(value: string | undefined, fallback: number, name: string): number
   if (!Number.isInteger(n) || n < 0 || n > 65535)
     throw new Error(`${name} must be a port number, not "${value}"`);
   return n;
+}
+
+function positiveInteger<T>(value: string | undefined, fallback: T, name: string): number | T {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`${name} must be a whole number above 0, not "${value}"`);
+  return n;
+}
+
+function defaultWorkers(): number {
+  return Math.max(1, Math.min(MAX_DEFAULT_WORKERS, availableParallelism() - 1));
 }
 
 /** An origin setting is `scheme://host[:port]`; anything after it is dropped with a warning. */
@@ -97,6 +120,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     filePort,
     dataDir: resolve(env.SORVANE_DATA_DIR || './data'),
     databaseUrl: databaseUrl(env.SORVANE_DATABASE_URL),
+    workers: positiveInteger(env.SORVANE_WORKERS, defaultWorkers(), 'SORVANE_WORKERS'),
+    outsideTimeoutMs: positiveInteger(env.SORVANE_OUTSIDE_TIMEOUT_MS, null, 'SORVANE_OUTSIDE_TIMEOUT_MS'),
   };
 }
 
@@ -117,6 +142,7 @@ export function appSettings(settings: ServerSettings, backendPath: string): Reco
     kuwoUrl: settings.kuwoUrl,
     feedbackUrl: settings.feedbackUrl,
     analyticsKey: settings.analyticsKey,
+    outsideTimeoutMs: settings.outsideTimeoutMs === null ? '' : String(settings.outsideTimeoutMs),
   };
 }
 

@@ -9,18 +9,22 @@ import MyApp from './App.vue';
 import { ROUTES, UNNAMED_PAGE } from './app/routes';
 import { createServices } from './app/services';
 import { Navigator } from '@/common/routers/navigator';
+import { RoutePages } from '@/common/routers/route-pages';
 import { createAppRouter } from '@/common/routers/router';
+import { reportFailure } from '@/common/services/report-failure';
 import { Loading } from '@/common/utils/loading';
 import { exitApp, onSystemBack } from '@/platform/app-info';
 import { SERVICES } from '@/platform/controller';
-import { debugLog } from '@/platform/debug-log';
 import { registerServiceWorker } from '@/platform/image-cache';
 import { keepLaunchScreen } from '@/platform/launch-screen';
 import { lockOrientation, setSystemBars } from '@/platform/orientation';
 import { isPhone } from '@/platform/platform';
 import { capacitorPreferences } from '@/platform/preferences';
-import { loadSettings } from '@/platform/settings';
+import { emptySettings, loadSettings } from '@/platform/settings';
 import { installBackTrap, resetAddress } from '@/platform/web-location';
+
+/** Without its settings the app can reach nothing: every source would say it is not set up. */
+export const SETTINGS_FAILED = '无法读取应用设置，请刷新页面重试';
 
 /** The browser's back button on the bottom route: what the phone's back action does there. */
 function webBack(): boolean {
@@ -31,7 +35,10 @@ function webBack(): boolean {
 }
 
 async function main(): Promise<void> {
-  const settings = await loadSettings();
+  const settings = await loadSettings().catch((error: unknown) => {
+    reportFailure('settings', error, SETTINGS_FAILED);
+    return emptySettings();
+  });
   keepLaunchScreen();
   if (isPhone()) {
     void lockOrientation('portrait');
@@ -51,7 +58,7 @@ async function main(): Promise<void> {
   // A later run asks for its configuration now, while the screens' code is still loading, and
   // fetches the main shell's code meanwhile. Only time is lost if that fails: the route loads it again.
   if (services.earlyConfig.start()) {
-    void services.preload('/').catch((error) => debugLog(`preload: ${String(error)}`));
+    void services.preload('/').catch((error: unknown) => reportFailure('preload', error));
     // The request leaves only after a few promise steps; let them run before the app is set up,
     // which takes long enough on a slow phone to hold the request back behind it.
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -59,6 +66,8 @@ async function main(): Promise<void> {
   // A reload is a restart: begin at the first route whatever the address was.
   resetAddress('/splash');
   if (!isPhone()) installBackTrap('/splash', webBack);
+  // The one observer of navigation: the route log, from the very first route on.
+  Navigator.observe(RoutePages.observer);
   const router = createAppRouter(ROUTES, UNNAMED_PAGE);
   const app = createApp(MyApp)
     // After a page change focus moves to the new page's heading or app bar (or the page itself),

@@ -6,8 +6,8 @@ import { nextFrame } from './frame';
  * reactive, so private members and work started in the constructor stay on the real object.
  */
 export abstract class Controller {
-  /** State set up, route argument read. Runs before the view's first render. */
-  onInit(): void {}
+  /** State set up from the argument of the page's own route entry. Runs before the view's first render. */
+  onInit(_args?: unknown): void {}
   /** After the first frame: first loads, dialogs. */
   onReady(): void {}
   /** The view is gone: release timers and subscriptions. */
@@ -21,6 +21,11 @@ export interface ControllerServices {}
 /** Where the composition root provides the services to every view. */
 export const SERVICES: InjectionKey<ControllerServices> = Symbol('services');
 
+export interface UseControllerOptions {
+  /** The argument of the route entry the view renders, handed to `onInit`. */
+  args?: unknown;
+}
+
 /**
  * Creates the controller of the calling view from the provided services and ties its lifecycle
  * to the view.
@@ -29,13 +34,14 @@ export function useController<T extends Controller>(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   type: abstract new (...args: any[]) => T,
   create: (services: ControllerServices) => T,
+  { args }: UseControllerOptions = {},
 ): T {
   if (!getCurrentScope()) console.warn(`useController(${type.name}) called outside a component setup`);
   const services = inject(SERVICES);
   if (!services) throw new Error(`useController(${type.name}): no services provided`);
   const controller = create(services);
   let closed = false;
-  controller.onInit();
+  controller.onInit(args);
   onMounted(() =>
     nextFrame(() => {
       if (!closed) controller.onReady();

@@ -34,6 +34,7 @@ export function parseLink(raw: string): URL | null {
   try {
     return new URL(normalLink(raw));
   } catch {
+    // Not an absolute address: the caller refuses it.
     return null;
   }
 }

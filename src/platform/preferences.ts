@@ -20,6 +20,7 @@ export const capacitorPreferences: PreferencesStore = {
       await Preferences.set({ key, value });
       return true;
     } catch {
+      // The caller tells the user about a write that did not take.
       return false;
     }
   },

@@ -3,6 +3,7 @@
  * the app server sends (one build serves every deployment), or asks the server where the page has
  * none (the development server); a phone build takes them from its build.
  */
+import { debugLog } from './debug-log';
 import { isPhone } from './platform';
 
 export interface DeploymentSettings {
@@ -17,6 +18,8 @@ export interface DeploymentSettings {
   kuwoUrl: string;
   feedbackUrl: string;
   analyticsKey: string;
+  /** Milliseconds an outside search service gets, as text; empty for the app's default. */
+  outsideTimeoutMs: string;
 }
 
 export const SETTINGS_PATH = '/settings.json';
@@ -36,11 +39,12 @@ export function emptySettings(): DeploymentSettings {
     kuwoUrl: '',
     feedbackUrl: '',
     analyticsKey: '',
+    outsideTimeoutMs: '',
   };
 }
 
 /** The origin settings of the outside services. */
-export type OriginSetting = Exclude<keyof DeploymentSettings, 'analyticsKey'>;
+export type OriginSetting = Exclude<keyof DeploymentSettings, 'analyticsKey' | 'outsideTimeoutMs'>;
 
 /** Whether a service has an origin: one without is never called, and its screens say it is not set up. */
 export function isConfigured(values: DeploymentSettings, key: OriginSetting): boolean {
@@ -64,7 +68,24 @@ export function parseSettings(raw: unknown): DeploymentSettings {
   return result;
 }
 
-export async function loadSettings(): Promise<DeploymentSettings> {
+/** Where the web build finds its settings: the page, or else the server's answer. */
+export interface SettingsSource {
+  doc: Pick<Document, 'getElementById'> | undefined;
+  fetch: typeof globalThis.fetch;
+  origin: string;
+}
+
+const browserSource = (): SettingsSource => ({
+  doc: globalThis.document,
+  fetch: (...args) => globalThis.fetch(...args),
+  origin: globalThis.location?.origin ?? '',
+});
+
+/**
+ * Reads the settings once, at start. Throws when the web build could read them from neither the
+ * page nor the server; every service then counts as not set up, so the caller must say why.
+ */
+export async function loadSettings(source: SettingsSource = browserSource()): Promise<DeploymentSettings> {
   if (isPhone()) {
     const env = import.meta.env;
     return parseSettings({
@@ -79,18 +100,20 @@ export async function loadSettings(): Promise<DeploymentSettings> {
       kuwoUrl: env.VITE_SORVANE_KUWO_URL,
       feedbackUrl: env.VITE_SORVANE_FEEDBACK_URL,
       analyticsKey: env.VITE_SORVANE_ANALYTICS_KEY,
+      outsideTimeoutMs: env.VITE_SORVANE_OUTSIDE_TIMEOUT_MS,
     });
   }
-  const inPage = settingsInPage();
-  if (inPage) return withPageOrigin(inPage, location.origin);
+  let inPage: DeploymentSettings | null = null;
   try {
-    const response = await fetch(SETTINGS_PATH, { cache: 'no-store' });
-    return response.ok
-      ? withPageOrigin(parseSettings(await response.json()), location.origin)
-      : emptySettings();
-  } catch {
-    return emptySettings();
+    inPage = settingsInPage(source.doc);
+  } catch (error) {
+    // Not yet a failure: the server answers the same settings on their own address.
+    debugLog(`settings in the page: ${String(error)}`);
   }
+  if (inPage) return withPageOrigin(inPage, source.origin);
+  const response = await source.fetch(SETTINGS_PATH, { cache: 'no-store' });
+  if (!response.ok) throw new Error(`${SETTINGS_PATH} answered ${response.status}`);
+  return withPageOrigin(parseSettings(await response.json()), source.origin);
 }
 
 /**
@@ -106,13 +129,11 @@ export function withPageOrigin(values: DeploymentSettings, pageOrigin: string): 
   return result;
 }
 
-/** The settings written into the page, or null when it has none (or an unreadable block). */
-export function settingsInPage(doc: Pick<Document, 'getElementById'> | undefined = globalThis.document) {
+/** The settings written into the page, or null when it has none; throws on a block that is not JSON. */
+export function settingsInPage(
+  doc: Pick<Document, 'getElementById'> | undefined = globalThis.document,
+): DeploymentSettings | null {
   const text = doc?.getElementById(SETTINGS_ELEMENT_ID)?.textContent;
   if (!text) return null;
-  try {
-    return parseSettings(JSON.parse(text));
-  } catch {
-    return null;
-  }
+  return parseSettings(JSON.parse(text));
 }

@@ -5,7 +5,7 @@
  * own closing. It reports no title, progress, link taps, downloads or full screen.
  */
 import { DefaultWebViewOptions, InAppBrowser, type InAppBrowserPlugin } from '@capacitor/inappbrowser';
-import type { EmbeddedWebView, WebViewController, WebViewEvents } from './webview';
+import type { EmbeddedWebView, WebViewHandle, WebViewEvents } from './webview';
 
 export type BrowserPlugin = Pick<InAppBrowserPlugin, 'openInWebView' | 'close' | 'addListener'>;
 
@@ -20,7 +20,7 @@ export function createPhoneWebView(
   let disposed = false;
   const handles: Promise<{ remove(): Promise<void> }>[] = [];
 
-  const controller: WebViewController = {
+  const handle: WebViewHandle = {
     async getUrl() {
       return current;
     },
@@ -36,8 +36,8 @@ export function createPhoneWebView(
   };
 
   async function show(address: string): Promise<void> {
-    events.onLoadStart(controller, address);
-    events.onProgressChanged(controller, 10);
+    events.onLoadStart(handle, address);
+    events.onProgressChanged(handle, 10);
     open = true;
     await plugin.openInWebView({
       url: address,
@@ -53,8 +53,8 @@ export function createPhoneWebView(
 
   const loaded = (address: string | undefined) => {
     if (address) current = address;
-    events.onProgressChanged(controller, 100);
-    events.onLoadStop(controller, current);
+    events.onProgressChanged(handle, 100);
+    events.onLoadStop(handle, current);
   };
 
   handles.push(plugin.addListener('browserPageNavigationCompleted', (data) => loaded(data.url)));
@@ -62,20 +62,22 @@ export function createPhoneWebView(
   handles.push(
     plugin.addListener('browserClosed', () => {
       open = false;
-      if (!disposed) events.onClosed?.(controller);
+      if (!disposed) events.onClosed?.(handle);
     }),
   );
-  events.onWebViewCreated(controller);
+  events.onWebViewCreated(handle);
+  // The page that could not open ends its progress; the app bar's way out stays.
   void show(url).catch(() => {
     open = false;
-    events.onProgressChanged(controller, 100);
+    events.onProgressChanged(handle, 100);
   });
 
   return {
-    controller,
+    handle,
     inline: false,
     dispose() {
       disposed = true;
+      // Silent: the view is going away, and what is left of it goes with the plugin's own close.
       for (const handle of handles) void handle.then((h) => h.remove()).catch(() => {});
       if (open) void plugin.close().catch(() => {});
       open = false;

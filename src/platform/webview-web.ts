@@ -6,7 +6,7 @@
  * finish, its link taps and its downloads stay inside the frame.
  */
 import { openableLink } from './link-policy';
-import type { EmbeddedWebView, WebViewController, WebViewEvents } from './webview';
+import type { EmbeddedWebView, WebViewHandle, WebViewEvents } from './webview';
 
 /**
  * Without allow-same-origin a framed document gets an opaque origin, so nothing it runs (a page
@@ -78,7 +78,7 @@ export function createFrameWebView(
   const historyAtStart = env.history.length;
   let fullscreen = false;
 
-  const controller: WebViewController = {
+  const handle: WebViewHandle = {
     async getUrl() {
       // The address the frame was last told to load; where a page moved on to is not visible here.
       return url;
@@ -109,26 +109,26 @@ export function createFrameWebView(
   const address = openableLink(url) ?? 'about:blank';
 
   function load(): void {
-    events.onLoadStart(controller, url);
-    events.onProgressChanged(controller, 10);
+    events.onLoadStart(handle, url);
+    events.onProgressChanged(handle, 10);
     // Replacing keeps a reload from adding a step to the history.
     if (frame.contentWindow) frame.contentWindow.location.replace(address);
     else frame.src = address;
   }
 
   const onLoad = () => {
-    events.onProgressChanged(controller, 100);
-    events.onLoadStop(controller, url);
+    events.onProgressChanged(handle, 100);
+    events.onLoadStop(handle, url);
   };
   const onFullscreenChange = () => {
     const now = env.document.fullscreenElement === frame;
     if (now === fullscreen) return;
     fullscreen = now;
-    if (now) events.onEnterFullscreen(controller);
-    else events.onExitFullscreen(controller);
+    if (now) events.onEnterFullscreen(handle);
+    else events.onExitFullscreen(handle);
   };
 
-  events.onWebViewCreated(controller);
+  events.onWebViewCreated(handle);
   // The address goes in before the frame does, so no blank first document reports a load.
   load();
   frame.addEventListener('load', onLoad);
@@ -136,14 +136,14 @@ export function createFrameWebView(
   host.appendChild(frame);
 
   return {
-    controller,
+    handle,
     inline: true,
     dispose() {
       frame.removeEventListener('load', onLoad);
       env.document.removeEventListener('fullscreenchange', onFullscreenChange);
       if (fullscreen) {
         fullscreen = false;
-        events.onExitFullscreen(controller);
+        events.onExitFullscreen(handle);
       }
       frame.remove();
     },

@@ -9,7 +9,7 @@ import { isPhone } from './platform';
 export type NavigationAction = 'allow' | 'cancel';
 
 /** What a screen may ask of a web view once it has been created. */
-export interface WebViewController {
+export interface WebViewHandle {
   /** The address shown now, as far as the platform can tell; null when it cannot. */
   getUrl(): Promise<string | null>;
   /** The document title; null when the page has none or the platform cannot read it. */
@@ -25,25 +25,25 @@ export interface WebViewController {
   leaveHistory?(): boolean;
 }
 
-/** Handlers the web view calls, each with its controller first. */
+/** Handlers the web view calls, each with its handle first. */
 export interface WebViewEvents {
-  onWebViewCreated(controller: WebViewController): void;
-  onLoadStart(controller: WebViewController, url: string | null): void;
-  onLoadStop(controller: WebViewController, url: string | null): void;
+  onWebViewCreated(handle: WebViewHandle): void;
+  onLoadStart(handle: WebViewHandle, url: string | null): void;
+  onLoadStop(handle: WebViewHandle, url: string | null): void;
   /** An integer from 0 to 100. */
-  onProgressChanged(controller: WebViewController, progress: number): void;
+  onProgressChanged(handle: WebViewHandle, progress: number): void;
   /** Asked before every navigation a page starts, where the platform lets the app see it. */
-  shouldOverrideUrlLoading(controller: WebViewController, url: string): NavigationAction;
+  shouldOverrideUrlLoading(handle: WebViewHandle, url: string): NavigationAction;
   /** The view downloads nothing itself: every download is handed here. */
-  onDownloadStart(controller: WebViewController, url: string): void;
-  onEnterFullscreen(controller: WebViewController): void;
-  onExitFullscreen(controller: WebViewController): void;
+  onDownloadStart(handle: WebViewHandle, url: string): void;
+  onEnterFullscreen(handle: WebViewHandle): void;
+  onExitFullscreen(handle: WebViewHandle): void;
   /** The system closed the view itself (a phone's own close button or back out of its history). */
-  onClosed?(controller: WebViewController): void;
+  onClosed?(handle: WebViewHandle): void;
 }
 
 export interface EmbeddedWebView {
-  readonly controller: WebViewController;
+  readonly handle: WebViewHandle;
   /** True when the view is drawn inside the screen (a frame), false when the system draws it above. */
   readonly inline: boolean;
   dispose(): void;

@@ -1,18 +1,16 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { defaultConfig, startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import {
   laterRun,
-  launchBrowser,
-  openPhone,
   openedOutside,
-  startApp,
+  settled,
   startAtMainShell,
   waitFor,
   waitForOverlayText,
   type RunningApp,
 } from './helpers.ts';
-import { useRig } from './rig.ts';
+import { useWorld } from './world.ts';
 import { dialogTitles, openTab, switchIsOn, waitForStack } from './shell-steps.ts';
 
 const FAILED = '请求失败，请关注公众号：Mirelon';
@@ -22,17 +20,15 @@ describe('the About screen', () => {
   let backend: FakeBackend;
   let app: RunningApp;
   let appWithoutFeedback: RunningApp;
-  let browser: Browser;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    backend = await rig.keep(startFakeBackend());
+    backend = await world.keep(startFakeBackend());
     [app, appWithoutFeedback] = await Promise.all([
-      rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_FEEDBACK_URL: FEEDBACK })),
-      rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url })),
+      world.startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_FEEDBACK_URL: FEEDBACK }),
+      world.startApp({ SORVANE_BACKEND_URL: backend.url }),
     ]);
-    browser = await rig.keep(launchBrowser());
   });
 
   beforeEach(() => {
@@ -41,7 +37,7 @@ describe('the About screen', () => {
   });
 
   async function openAbout(options: { builtIn?: boolean; url?: string } = {}) {
-    const session = await openPhone(browser, { stored: laterRun(options.builtIn ?? true) });
+    const session = await world.phone({ stored: laterRun(options.builtIn ?? true) });
     await startAtMainShell(session.page, options.url ?? app.url);
     await openTab(session.page, '设置');
     await session.page.getByText('关于软件').click();
@@ -77,7 +73,7 @@ describe('the About screen', () => {
     await page.getByText('检查更新').click();
     if (message) await waitForOverlayText(page, message);
     else await page.locator('.overlay.dialog .my-dialog').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await dialogTitles(page)).toEqual(titles);
     await context.close();
   });
@@ -112,7 +108,7 @@ describe('the About screen', () => {
   });
 
   it('carries the dark mode and built-in browser choices into the new configuration', async () => {
-    const { page, debugLines, context } = await openPhone(browser, { stored: laterRun(true) });
+    const { page, debugLines, context } = await world.phone({ stored: laterRun(true) });
     await startAtMainShell(page, app.url);
     await openTab(page, '设置');
     await page.getByText('黑夜模式').click();
@@ -168,7 +164,8 @@ describe('the About screen', () => {
       await waitForOverlayText(page, '清除成功');
       await waitFor(async () => (await page.locator('[data-testid="loading-host"].blocking').count()) === 0);
       expect(await markerCached()).toBe(false);
-      await page.waitForTimeout(500);
+      // The next round must earn its own message.
+      await expect.poll(() => page.locator('[data-testid="loading-host"] .box').count()).toBe(0);
     }
     // Touches reach the screen again once the message is shown.
     await page.getByText('检查更新').click();

@@ -1,13 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { defaultConfig, startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import type { FakeService } from './fakes/fake-service.ts';
+import type { FakeService } from '../support/http-fake.ts';
 import { startFakeSite } from './fakes/fake-site.ts';
 import { madeUpPage, startFakeSourceFile, startFakeVod } from './fakes/fake-vod.ts';
 import { softListRoute, startSearchFakes } from './fakes/search-services.ts';
 import { catalogueRoutes, defaultPages } from './catalogue-fixture.ts';
-import { launchBrowser, openPhone, startApp, type PhoneSession, type RunningApp } from './helpers.ts';
-import { useRig } from './rig.ts';
+import { type PhoneSession, type RunningApp } from './helpers.ts';
+import { useWorld } from './world.ts';
 import {
   clippedTexts,
   expectAccessible,
@@ -23,19 +23,18 @@ describe('the app with a screen reader, a keyboard and zoom', () => {
   let site: FakeService;
   let vod: FakeService;
   let app: RunningApp;
-  let browser: Browser;
   let session: PhoneSession | null = null;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    backend = await rig.keep(
+    backend = await world.keep(
       startFakeBackend({ ...catalogueRoutes(() => defaultPages), 'POST /soft/list': softListRoute }),
     );
-    const fakes = await rig.keep(startSearchFakes());
-    site = await rig.keep(startFakeSite());
+    const fakes = await world.keep(startSearchFakes());
+    site = await world.keep(startFakeSite());
     const poster = () => `${vod.url}/poster.png`;
-    vod = await rig.keep(
+    vod = await world.keep(
       startFakeVod((request) => {
         const page = madeUpPage(`t${request.query.get('t') ?? ''}`, 6, poster());
         // The first video's episodes play in the app's own player.
@@ -43,18 +42,15 @@ describe('the app with a screen reader, a keyboard and zoom', () => {
         return request.query.get('pg') === '1' ? page : [];
       }),
     );
-    const file = await rig.keep(
+    const file = await world.keep(
       startFakeSourceFile(() => [{ name: '源一', url: `${vod.url}/api.php`, index: 1 }]),
     );
-    app = await rig.keep(
-      startApp({
-        SORVANE_BACKEND_URL: backend.url,
-        SORVANE_VOD_URL: vod.url,
-        SORVANE_VIDEO_SOURCES_URL: `${file.url}/app/api/video/video.txt`,
-        ...fakes.env,
-      }),
-    );
-    browser = await rig.keep(launchBrowser());
+    app = await world.startApp({
+      SORVANE_BACKEND_URL: backend.url,
+      SORVANE_VOD_URL: vod.url,
+      SORVANE_VIDEO_SOURCES_URL: `${file.url}/app/api/video/video.txt`,
+      ...fakes.env,
+    });
   });
 
   beforeEach(() => {
@@ -71,7 +67,7 @@ describe('the app with a screen reader, a keyboard and zoom', () => {
     const stored: Record<string, string> = { theme_code: theme };
     if (!options.firstRun)
       Object.assign(stored, { already_open: 'true', built_in: String(options.builtIn ?? true) });
-    session = await openPhone(browser, { stored });
+    session = await world.phone({ stored });
     await session.page.goto(app.url);
     if (!options.firstRun) await session.page.locator('.bottom-bar').waitFor();
     return session.page;
@@ -100,8 +96,8 @@ describe('the app with a screen reader, a keyboard and zoom', () => {
   async function videoSearch(page: Page): Promise<void> {
     await tab(page, '影视');
     await page.getByRole('button', { name: '搜索' }).click();
-    await page.locator('[data-testid="sheet-seach"] input').fill('三体');
-    await page.locator('[data-testid="sheet-seach"] input').press('Enter');
+    await page.locator('[data-testid="sheet-search"] input').fill('三体');
+    await page.locator('[data-testid="sheet-search"] input').press('Enter');
     await page.locator('[data-testid="video-list"] .video-item').first().waitFor();
   }
 
@@ -219,7 +215,7 @@ describe('the app with a screen reader, a keyboard and zoom', () => {
         const page = await open(theme);
         await tab(page, '影视');
         await page.getByRole('button', { name: '搜索' }).click();
-        await page.getByTestId('sheet-seach').waitFor();
+        await page.getByTestId('sheet-search').waitFor();
         return page;
       },
     },
@@ -451,7 +447,7 @@ describe('the app with a screen reader, a keyboard and zoom', () => {
     expect(stops.filter((stop) => stop.includes('t13-'))).toEqual([]);
     expect(await focusIsVisible(page)).toBe(true);
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('.heaed .name').textContent()).toBe('t16-1');
+    await expect.poll(() => page.locator('.head .name').textContent()).toBe('t16-1');
   });
 
   it('takes a search from the keyboard and announces the notice and the result rows', async () => {

@@ -2,22 +2,15 @@
  * Every screen in the dark theme, screenshot and checked on its pixels, and every control on every
  * screen big enough for a finger.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { darkThemeFaults, pixels, smallTargets } from './appearance-checks.ts';
 import { catalogueRoutes, defaultPages } from './catalogue-fixture.ts';
 import { startFakeBackend } from './fakes/fake-backend.ts';
 import { madeUpPage, startFakeSourceFile, startFakeVod } from './fakes/fake-vod.ts';
 import { softListRoute, startSearchFakes } from './fakes/search-services.ts';
-import {
-  laterRun,
-  launchBrowser,
-  openPhone,
-  startApp,
-  startAtMainShell,
-  type RunningApp,
-} from './helpers.ts';
-import { useRig } from './rig.ts';
+import { laterRun, settled, startAtMainShell, type RunningApp } from './helpers.ts';
+import { useWorld } from './world.ts';
 import { openTab } from './shell-steps.ts';
 
 /** How to reach a screen from the main shell, and the menus or sheets it shows over the page. */
@@ -98,16 +91,16 @@ const SCREENS: Screen[] = [
     open: async (page) => {
       await openTab(page, '影视');
       await page.locator('.title-bar button[aria-label="搜索"]').click();
-      await page.getByTestId('sheet-seach').waitFor();
+      await page.getByTestId('sheet-search').waitFor();
     },
-    surfaces: ['[data-testid="sheet-seach"]'],
+    surfaces: ['[data-testid="sheet-search"]'],
   },
   {
     name: 'video-search',
     open: async (page) => {
       await SCREENS.find((s) => s.name === 'video-search-sheet')!.open(page);
-      await page.fill('[data-testid="sheet-seach"] input', '电影');
-      await page.press('[data-testid="sheet-seach"] input', 'Enter');
+      await page.fill('[data-testid="sheet-search"] input', '电影');
+      await page.press('[data-testid="sheet-search"] input', 'Enter');
       await page.getByTestId('video-list').locator('.video-item, [role="button"]').first().waitFor();
     },
   },
@@ -148,7 +141,7 @@ const SCREENS: Screen[] = [
     name: 'home-history',
     open: async (page) => {
       await SCREENS.find((s) => s.name === 'search-results')!.open(page);
-      await page.locator('.seach-page button[aria-label="返回"]').click();
+      await page.locator('.search-page button[aria-label="返回"]').click();
       await page.fill('.home-page input', '');
       await page.getByTestId('search-history').waitFor();
     },
@@ -207,44 +200,40 @@ const SCREENS: Screen[] = [
 
 describe('every screen', () => {
   let app: RunningApp;
-  let browser: Browser;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    const backend = await rig.keep(
+    const backend = await world.keep(
       startFakeBackend({ 'POST /soft/list': softListRoute, ...catalogueRoutes(() => defaultPages) }),
     );
-    const fakes = await rig.keep(startSearchFakes());
+    const fakes = await world.keep(startSearchFakes());
     let posterHost = '';
     const poster = (): string => `${posterHost}/poster.png`;
-    const vod = await rig.keep(startFakeVod((r) => madeUpPage(`t${r.query.get('t') ?? 'w'}`, 6, poster())));
+    const vod = await world.keep(startFakeVod((r) => madeUpPage(`t${r.query.get('t') ?? 'w'}`, 6, poster())));
     posterHost = vod.url;
-    const search = await rig.keep(startFakeVod(() => madeUpPage('s', 4, poster()), '/api'));
-    const file = await rig.keep(
+    const search = await world.keep(startFakeVod(() => madeUpPage('s', 4, poster()), '/api'));
+    const file = await world.keep(
       startFakeSourceFile(() => [{ name: '源一', url: `${search.url}/api`, index: 1 }]),
     );
-    app = await rig.keep(
-      startApp({
-        SORVANE_BACKEND_URL: backend.url,
-        SORVANE_VOD_URL: vod.url,
-        SORVANE_VIDEO_SOURCES_URL: `${file.url}/app/api/video/video.txt`,
-        ...fakes.env,
-      }),
-    );
-    browser = await rig.keep(launchBrowser());
+    app = await world.startApp({
+      SORVANE_BACKEND_URL: backend.url,
+      SORVANE_VOD_URL: vod.url,
+      SORVANE_VIDEO_SOURCES_URL: `${file.url}/app/api/video/video.txt`,
+      ...fakes.env,
+    });
   });
 
   async function show(screen: Screen, theme: 'dark' | 'light'): Promise<Page> {
     const stored = screen.firstRun
       ? { theme_code: theme }
       : { ...laterRun(true), ...screen.stored, theme_code: theme };
-    const { page } = await openPhone(browser, { stored });
+    const { page } = await world.phone({ stored });
     if (screen.firstRun) await page.goto(app.url);
     else await startAtMainShell(page, app.url);
     await screen.open(page);
     // Transitions of pages and sheets end before the picture is taken.
-    await page.waitForTimeout(400);
+    await settled(page);
     return page;
   }
 

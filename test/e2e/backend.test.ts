@@ -1,8 +1,7 @@
 import { createServer } from 'node:net';
-import type { Browser } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, startApp, waitFor, type RunningApp } from './helpers.ts';
-import { useRig } from './rig.ts';
+import { openPhone, waitFor, type RunningApp } from './helpers.ts';
+import { useWorld } from './world.ts';
 
 /** A port nobody listens on right now, for the bundled backend's two servers. */
 async function freePort(): Promise<number> {
@@ -18,25 +17,21 @@ async function freePort(): Promise<number> {
 
 describe('a newcomer with the bundled backend', () => {
   let app: RunningApp;
-  let browser: Browser;
   let api: string;
   let sourceFile: string;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
     const [apiPort, filePort] = [await freePort(), await freePort()];
     api = `http://127.0.0.1:${apiPort}`;
     sourceFile = `http://127.0.0.1:${filePort}/app/api/video/video.txt`;
     // No SORVANE_BACKEND_URL: the server starts its own backend on a fresh data directory.
-    app = await rig.keep(
-      startApp({
-        SORVANE_API_PORT: String(apiPort),
-        SORVANE_FILE_PORT: String(filePort),
-        SORVANE_VOD_URL: 'https://vod.example',
-      }),
-    );
-    browser = await rig.keep(launchBrowser());
+    app = await world.startApp({
+      SORVANE_API_PORT: String(apiPort),
+      SORVANE_FILE_PORT: String(filePort),
+      SORVANE_VOD_URL: 'https://vod.example',
+    });
   });
 
   it('says where the backend runs and keeps its data in the data directory', () => {
@@ -50,7 +45,7 @@ describe('a newcomer with the bundled backend', () => {
   });
 
   it('accepts the consent and reaches the main shell', async () => {
-    const { page, context } = await openPhone(browser);
+    const { page, context } = await world.phone();
     await page.goto(app.url);
     await page.getByText('同意协议并继续').click();
     await page.locator('.bottom-bar').waitFor();
@@ -92,7 +87,7 @@ describe('a newcomer with the bundled backend', () => {
 
   it('works from another address of the machine: every request goes to the page own origin', async () => {
     // A phone on the network opens the server under a name of its own, not localhost.
-    const phoneBrowser = await rig.keep(launchBrowser(['--host-resolver-rules=MAP phone.test 127.0.0.1']));
+    const phoneBrowser = await world.launchBrowser(['--host-resolver-rules=MAP phone.test 127.0.0.1']);
     const origin = `http://phone.test:${new URL(app.url).port}`;
     const { page, context } = await openPhone(phoneBrowser);
     const requested: string[] = [];

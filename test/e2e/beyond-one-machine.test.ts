@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPostgres, type PostgresServer } from '../unit/support/postgres-server.ts';
-import { startApp, type RunningApp } from './helpers.ts';
+import type { RunningApp } from './helpers.ts';
+import { useWorld } from './world.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -55,6 +56,7 @@ describe.skipIf(process.env.SORVANE_SKIP_POSTGRES === '1')(
     let server: PostgresServer;
     let backends: Backend[] = [];
     let apps: RunningApp[] = [];
+    const world = useWorld();
 
     beforeAll(async () => {
       server = await startPostgres();
@@ -65,13 +67,12 @@ describe.skipIf(process.env.SORVANE_SKIP_POSTGRES === '1')(
       backends = await Promise.all([1, 2].map(() => startBackend(server.url('shared'))));
       apps = await Promise.all(
         backends.map((backend) =>
-          startApp({ SORVANE_BACKEND_URL: backend.api, SORVANE_VIDEO_SOURCES_URL: backend.sourceFile }),
+          world.startApp({ SORVANE_BACKEND_URL: backend.api, SORVANE_VIDEO_SOURCES_URL: backend.sourceFile }),
         ),
       );
     });
 
     afterAll(async () => {
-      await Promise.all(apps.map((app) => app.close()));
       for (const { child } of backends) child.kill('SIGTERM');
       server?.destroy();
     });

@@ -1,17 +1,15 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import {
   laterRun,
-  launchBrowser,
-  openPhone,
-  startApp,
+  settled,
   startAtMainShell,
   waitFor,
   type PhoneSession,
   type RunningApp,
 } from './helpers.ts';
-import { useRig } from './rig.ts';
+import { useWorld } from './world.ts';
 import { body, catalogueRoutes, defaultPages, overlayTexts, recordOverlay } from './catalogue-fixture.ts';
 
 const submissions = (backend: FakeBackend) =>
@@ -26,15 +24,13 @@ async function fill(page: Page, name: string, url: string, userName: string): Pr
 describe('the contribute screen', () => {
   let backend: FakeBackend;
   let app: RunningApp;
-  let browser: Browser;
   let session: PhoneSession;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    backend = await rig.keep(startFakeBackend(catalogueRoutes(() => defaultPages)));
-    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url }));
-    browser = await rig.keep(launchBrowser());
+    backend = await world.keep(startFakeBackend(catalogueRoutes(() => defaultPages)));
+    app = await world.startApp({ SORVANE_BACKEND_URL: backend.url });
   });
 
   afterEach(async () => {
@@ -43,12 +39,12 @@ describe('the contribute screen', () => {
   });
 
   async function openContribute(): Promise<Page> {
-    session = await openPhone(browser, { stored: laterRun(false) });
+    session = await world.phone({ stored: laterRun(false) });
     const { page } = session;
     await startAtMainShell(page, app.url);
     await page.getByRole('tab', { name: '应用' }).click();
     await page.locator('.online-item').first().waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.getByTestId('contribute-button').click();
     await page.getByText('投稿网站').waitFor();
     await recordOverlay(page);
@@ -82,7 +78,8 @@ describe('the contribute screen', () => {
     await expect
       .poll(() => overlayTexts(page), { timeout: 5000 })
       .toEqual(messages.map((message) => `toast:${message}`));
-    await page.waitForTimeout(700);
+    // Nothing more once the overlay is done.
+    await expect.poll(() => page.locator('[data-testid="loading-host"] .box').count()).toBe(0);
     expect(await overlayTexts(page)).toEqual(messages.map((message) => `toast:${message}`));
     expect(submissions(backend)).toHaveLength(0);
     expect(await page.getByPlaceholder('请输入网站相应地址').inputValue()).toBe(values[1]);

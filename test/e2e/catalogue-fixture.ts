@@ -1,6 +1,6 @@
 /** A fake catalogue behind the fake backend: categories, pages by category, detail and contributions. */
 import type { Page } from 'playwright-core';
-import type { FakeHandler, FakeRequest } from './fakes/fake-service.ts';
+import type { FakeHandler, FakeRequest } from '../support/http-fake.ts';
 
 export const categories = [
   { typeId: 11, name: '工具' },

@@ -1,15 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import {
-  laterRun,
-  launchBrowser,
-  openPhone,
-  startApp,
-  startAtMainShell,
-  type RunningApp,
-} from './helpers.ts';
-import { useRig } from './rig.ts';
+import { laterRun, startAtMainShell, type RunningApp } from './helpers.ts';
+import { useWorld } from './world.ts';
 import { catalogueRoutes, type IonContentElement } from './catalogue-fixture.ts';
 
 /** The backend may send more than a page's worth; one answer of 2,000 entries stands for 200 pages. */
@@ -18,18 +10,16 @@ const LONG = 2000;
 describe('a category with 2,000 loaded entries', () => {
   let backend: FakeBackend;
   let app: RunningApp;
-  let browser: Browser;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    backend = await rig.keep(startFakeBackend(catalogueRoutes(() => ({ 11: [LONG], 12: [1], 13: [] }))));
-    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url }));
-    browser = await rig.keep(launchBrowser());
+    backend = await world.keep(startFakeBackend(catalogueRoutes(() => ({ 11: [LONG], 12: [1], 13: [] }))));
+    app = await world.startApp({ SORVANE_BACKEND_URL: backend.url });
   });
 
   it('keeps a bounded number of rows in the document wherever it is scrolled', async () => {
-    const { page, context } = await openPhone(browser, { stored: laterRun(false) });
+    const { page, context } = await world.phone({ stored: laterRun(false) });
     await startAtMainShell(page, app.url);
     await page.getByRole('tab', { name: '应用' }).click();
     const list = page.locator('ion-content.online[data-type-id="11"]');

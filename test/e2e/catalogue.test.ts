@@ -1,19 +1,17 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import {
   laterRun,
-  launchBrowser,
-  openPhone,
   openedOutside,
-  startApp,
+  settled,
   startAtMainShell,
   waitFor,
   waitForOverlayText,
   type PhoneSession,
   type RunningApp,
 } from './helpers.ts';
-import { useRig } from './rig.ts';
+import { useWorld } from './world.ts';
 import {
   body,
   catalogueRoutes,
@@ -61,16 +59,14 @@ const footer = (page: Page, typeId: number) => list(page, typeId).getByTestId('l
 describe('the catalogue tab', () => {
   let backend: FakeBackend;
   let app: RunningApp;
-  let browser: Browser;
   let session: PhoneSession;
   let pages: PageSizes = defaultPages;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    backend = await rig.keep(startFakeBackend(catalogueRoutes(() => pages)));
-    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url }));
-    browser = await rig.keep(launchBrowser());
+    backend = await world.keep(startFakeBackend(catalogueRoutes(() => pages)));
+    app = await world.startApp({ SORVANE_BACKEND_URL: backend.url });
   });
 
   afterEach(async () => {
@@ -81,7 +77,7 @@ describe('the catalogue tab', () => {
   });
 
   it("shows the categories and the first category's first page", async () => {
-    session = await openPhone(browser, { stored: laterRun(false) });
+    session = await world.phone({ stored: laterRun(false) });
     const { page } = session;
     await openCatalogue(page, app.url);
     await expect
@@ -105,7 +101,7 @@ describe('the catalogue tab', () => {
   });
 
   it('loads more to the end: pages of 10, 10 and 3, then an empty page ends the list', async () => {
-    session = await openPhone(browser, { stored: laterRun(false) });
+    session = await world.phone({ stored: laterRun(false) });
     const { page } = session;
     await openCatalogue(page, app.url);
     await rows(page, 11).first().waitFor();
@@ -119,7 +115,7 @@ describe('the catalogue tab', () => {
     expect(await footer(page, 11).innerText()).toBe('没有更多数据了');
     await scrollToEnd(page, 11);
     await expect.poll(() => rows(page, 11).last().locator('.title').innerText()).toBe('站点11-23');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(pageRequests(backend, 11)).toEqual([1, 2, 3, 4]);
 
     // A pull-down after the end asks for page 1 again and opens loading more.
@@ -137,12 +133,12 @@ describe('the catalogue tab', () => {
   });
 
   it('keeps the old entries when a pull-down fails', async () => {
-    session = await openPhone(browser, { stored: laterRun(false) });
+    session = await world.phone({ stored: laterRun(false) });
     const { page } = session;
     await openCatalogue(page, app.url);
     await rows(page, 11).first().waitFor();
     backend.scenario = 'pages-fail';
-    await page.waitForTimeout(300);
+    await settled(page);
     await pullDown(page, 11);
     await waitFor(async () => (await list(page, 11).getAttribute('data-header')) === 'failed');
     expect(pageRequests(backend, 11)).toEqual([1, 1]);
@@ -151,7 +147,7 @@ describe('the catalogue tab', () => {
   });
 
   it('keeps each category while another is shown: no new request, same scroll position', async () => {
-    session = await openPhone(browser, { stored: laterRun(false) });
+    session = await world.phone({ stored: laterRun(false) });
     const { page } = session;
     await openCatalogue(page, app.url);
     await rows(page, 11).first().waitFor();
@@ -163,7 +159,7 @@ describe('the catalogue tab', () => {
     await page.getByRole('tab', { name: '学习' }).click();
     await waitFor(async () => (await footer(page, 13).getAttribute('data-state')) === 'end');
     await page.getByRole('tab', { name: '工具' }).click();
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(pageRequests(backend)).toEqual([1, 2, 1, 1]);
     const scrollTop = await list(page, 11).evaluate(
       async (el) => (await (el as IonContentElement).getScrollElement()).scrollTop,
@@ -173,7 +169,7 @@ describe('the catalogue tab', () => {
   });
 
   it('opens the plus button on the selected category', async () => {
-    session = await openPhone(browser, { stored: laterRun(false) });
+    session = await world.phone({ stored: laterRun(false) });
     const { page } = session;
     await openCatalogue(page, app.url);
     await page.locator('.online-page').getByRole('tab', { name: '影视' }).click();
@@ -193,7 +189,7 @@ describe('the catalogue tab', () => {
 
   it('tells the user there is no category when the categories failed', async () => {
     backend.scenario = 'categories-fail';
-    session = await openPhone(browser, { stored: laterRun(false) });
+    session = await world.phone({ stored: laterRun(false) });
     const { page, debugLines } = session;
     await openCatalogue(page, app.url);
     await waitFor(() => debugLines.some((line) => line.startsWith('catalogue categories')));
@@ -203,7 +199,7 @@ describe('the catalogue tab', () => {
   });
 
   it('opens an entry after its detail request, and nothing when that request fails', async () => {
-    session = await openPhone(browser, { stored: laterRun(false) });
+    session = await world.phone({ stored: laterRun(false) });
     const { page } = session;
     await openCatalogue(page, app.url);
     await rows(page, 11).nth(1).click();
@@ -213,16 +209,17 @@ describe('the catalogue tab', () => {
     expect(detail.query.get('resourceId')).toBe('110002');
 
     backend.scenario = 'detail-fails';
-    await page.waitForTimeout(300);
+    await settled(page);
     await rows(page, 11).nth(2).click();
-    await waitFor(() => backend.requests.filter((r) => r.path === '/resource/byId').length === 2);
-    await page.waitForTimeout(1200);
+    // Once the failed detail has come back and the overlay is done, nothing may open.
+    await waitFor(() => backend.closed.filter((r) => r.path === '/resource/byId').length === 2);
+    await expect.poll(() => page.locator('[data-testid="loading-host"] .box').count()).toBe(0);
     expect(await openedOutside(page)).toHaveLength(1);
     expect(await page.locator('[data-testid="loading-host"] .box').count()).toBe(0);
   });
 
   it('follows a swipe to the next category and builds its page', async () => {
-    session = await openPhone(browser, { stored: laterRun(false) });
+    session = await world.phone({ stored: laterRun(false) });
     const { page } = session;
     await openCatalogue(page, app.url);
     await rows(page, 11).first().waitFor();
@@ -243,7 +240,7 @@ describe('the catalogue tab', () => {
   });
 
   it('loads everything afresh after a visit to another tab of the shell', async () => {
-    session = await openPhone(browser, { stored: laterRun(false) });
+    session = await world.phone({ stored: laterRun(false) });
     const { page } = session;
     await openCatalogue(page, app.url);
     await page.getByRole('tab', { name: '学习' }).click();
@@ -259,7 +256,7 @@ describe('the catalogue tab', () => {
 
   it('holds the loading overlay over the first load', async () => {
     backend.scenario = 'slow-pages';
-    session = await openPhone(browser, { stored: laterRun(false) });
+    session = await world.phone({ stored: laterRun(false) });
     const { page } = session;
     await startAtMainShell(page, app.url);
     await recordOverlay(page);
@@ -272,13 +269,13 @@ describe('the catalogue tab', () => {
 
   it('shows a failed first page as failed, and a tap on the footer retries it', async () => {
     backend.scenario = 'pages-fail';
-    session = await openPhone(browser, { stored: laterRun(false) });
+    session = await world.phone({ stored: laterRun(false) });
     const { page } = session;
     await openCatalogue(page, app.url);
     await waitFor(async () => (await footer(page, 11).getAttribute('data-state')) === 'failed');
     expect(await footer(page, 11).innerText()).toBe('加载失败（服务器错误 500），点击重试');
     backend.scenario = 'default';
-    await page.waitForTimeout(300);
+    await settled(page);
     await footer(page, 11).click();
     await rows(page, 11).first().waitFor();
     expect(pageRequests(backend, 11)).toEqual([1, 1]);

@@ -1,31 +1,21 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import {
-  launchBrowser,
-  openPhone,
-  startApp,
-  waitFor,
-  waitForOverlayText,
-  type RunningApp,
-} from './helpers.ts';
-import { useRig } from './rig.ts';
+import { waitFor, waitForOverlayText, type RunningApp } from './helpers.ts';
+import { useWorld } from './world.ts';
 
 describe('the app at phone size', () => {
   let backend: FakeBackend;
   let app: RunningApp;
-  let browser: Browser;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    backend = await rig.keep(startFakeBackend());
-    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url }));
-    browser = await rig.keep(launchBrowser());
+    backend = await world.keep(startFakeBackend());
+    app = await world.startApp({ SORVANE_BACKEND_URL: backend.url });
   });
 
   it('logs the first route and reaches the backend through the app server', async () => {
-    const { page, debugLines, context } = await openPhone(browser, {
+    const { page, debugLines, context } = await world.phone({
       stored: { already_open: 'true', built_in: 'true' },
     });
     await page.goto(app.url);
@@ -52,7 +42,7 @@ describe('the app at phone size', () => {
   });
 
   it('starts from the page alone, with its settings inside it and its code compressed', async () => {
-    const { page, context } = await openPhone(browser);
+    const { page, context } = await world.phone();
     const configCalls = () => backend.requests.filter((r) => r.path === '/version/query').length;
     const before = configCalls();
     const asked: string[] = [];
@@ -73,8 +63,27 @@ describe('the app at phone size', () => {
     await context.close();
   });
 
+  it('says so when neither the page nor the server gives its settings', async () => {
+    const { page, debugLines, context } = await world.phone({ serviceWorkers: 'block' });
+    // A page whose settings block was cut short, from a server whose settings address fails.
+    await page.route(`${app.url}/`, async (route) => {
+      const served = await route.fetch();
+      const body = (await served.text()).replace(
+        /(<script type="application\/json" id="sorvane-settings">)[^<]*/,
+        '$1{"backendUrl":',
+      );
+      await route.fulfill({ status: 200, contentType: 'text/html', body });
+    });
+    await page.route('**/settings.json', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await page.goto(app.url);
+    await page.locator('[data-testid="splash-consent"]').waitFor();
+    await page.locator('.notice-host .message', { hasText: '无法读取应用设置，请刷新页面重试' }).waitFor();
+    expect(debugLines.some((line) => line.startsWith('settings: '))).toBe(true);
+    await context.close();
+  });
+
   it('starts again from the service worker without a network, up to the configuration', async () => {
-    const { page, context } = await openPhone(browser, {
+    const { page, context } = await world.phone({
       stored: { already_open: 'true', built_in: 'true' },
     });
     await page.goto(app.url);

@@ -123,7 +123,7 @@ export const storageKey = (key: string) => `CapacitorStorage.${key}`;
 
 /**
  * Content-security-policy violations reported by any document of any session (frames included),
- * not yet claimed by a check. Every test fails on one (see csp-watch.ts).
+ * not yet claimed by a check. Every test fails on one (see world.ts).
  */
 const cspViolations: string[] = [];
 
@@ -148,17 +148,16 @@ async function watchCsp(context: BrowserContext): Promise<void> {
   });
 }
 
-export async function openPhone(
-  browser: Browser,
-  options: {
-    stored?: StoredValues;
-    permissions?: string[];
-    userAgent?: string;
-    /** window.open still records, and also opens. */
-    reallyOpen?: boolean;
-    serviceWorkers?: 'allow' | 'block';
-  } = {},
-): Promise<PhoneSession> {
+export interface PhoneOptions {
+  stored?: StoredValues;
+  permissions?: string[];
+  userAgent?: string;
+  /** window.open still records, and also opens. */
+  reallyOpen?: boolean;
+  serviceWorkers?: 'allow' | 'block';
+}
+
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<PhoneSession> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 1,
@@ -222,4 +221,27 @@ export async function waitFor(condition: () => boolean | Promise<boolean>, timeo
     if (Date.now() - start > timeout) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/**
+ * Waits until the screen is at rest: two frames drawn (so what the last step changed is on screen),
+ * the feedback overlay letting touches through, and every transition and animation with an end
+ * (pages, sheets, switches, scrolling) finished. Spinners, which never end, do not count.
+ */
+export async function settled(page: Page, timeout = 10_000): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('[data-testid="loading-host"].blocking') &&
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
+        ),
+    undefined,
+    { timeout },
+  );
 }

@@ -2,14 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { defaultConfig } from './fakes/fake-backend.ts';
 import { CONFIG_LINK, KEPT_LINKS, SCRIPT_TITLES } from './fakes/hostile.ts';
-import {
-  laterRun,
-  openedOutside,
-  openPhone,
-  startAtMainShell,
-  takeCspViolations,
-  waitFor,
-} from './helpers.ts';
+import { laterRun, openedOutside, settled, startAtMainShell, takeCspViolations, waitFor } from './helpers.ts';
 import {
   box,
   GROUP,
@@ -22,15 +15,15 @@ import {
   watchedSession,
   type HostileWorld,
 } from './hostile-world.ts';
-import { useRig } from './rig.ts';
+import { useWorld } from './world.ts';
 import { openTab } from './shell-steps.ts';
 
 describe('hostile configuration links and titles, and the page policy', () => {
-  let world: HostileWorld;
-  const rig = useRig();
+  let hostile: HostileWorld;
+  const world = useWorld();
 
   beforeAll(async () => {
-    world = await startHostileWorld(rig);
+    hostile = await startHostileWorld(world);
   });
 
   const tried = { links: 0, ranScript: 0 };
@@ -90,13 +83,13 @@ describe('hostile configuration links and titles, and the page policy', () => {
     ['built-in browser on', true],
   ])('configuration links, %s', (_setting, builtIn) => {
     it.each(configLinks)('%s refuses a disguised script link', async (_name, config, feedback, reach) => {
-      world.backend.config = { ...defaultConfig, ...config };
-      const watched = await watchedSession(world.browser, builtIn, {
+      hostile.backend.config = { ...defaultConfig, ...config };
+      const watched = await watchedSession(world, builtIn, {
         permissions: ['clipboard-read', 'clipboard-write'],
       });
       const { page } = watched;
       try {
-        await startAtMainShell(page, (feedback ? world.appWithFeedback : world.app).url);
+        await startAtMainShell(page, (feedback ? hostile.appWithFeedback : hostile.app).url);
         const path = () => new URL(page.url()).pathname;
         await reach(page);
         const before = path();
@@ -109,7 +102,7 @@ describe('hostile configuration links and titles, and the page policy', () => {
         if (ran) tried.ranScript++;
         expect(ran).toBe(false);
       } finally {
-        world.backend.config = { ...defaultConfig };
+        hostile.backend.config = { ...defaultConfig };
         await watched.context.close();
       }
     });
@@ -119,13 +112,13 @@ describe('hostile configuration links and titles, and the page policy', () => {
     it('outside the app, from a row and from the magnet sheet', async () => {
       served.links = [KEPT_LINKS.page.link, KEPT_LINKS.magnet.link];
       served.titles = [];
-      const watched = await openPhone(world.browser, { stored: laterRun(false) });
+      const watched = await world.phone({ stored: laterRun(false) });
       const { page } = watched;
       try {
-        await search(page, world.app.url, GROUP.magnet, '磁力');
+        await search(page, hostile.app.url, GROUP.magnet, '磁力');
         await rows(page).nth(0).click();
         await waitFor(async () => (await openedOutside(page)).includes(KEPT_LINKS.page.opens));
-        await page.locator('[data-testid="loading-host"] .box').waitFor({ state: 'hidden' });
+        await settled(page);
         await rows(page).nth(1).click();
         await sheet(page).getByText('第三方应用打开').click();
         await waitFor(async () => (await openedOutside(page)).includes(KEPT_LINKS.magnet.opens));
@@ -142,10 +135,10 @@ describe('hostile configuration links and titles, and the page policy', () => {
     ])('in the in-app browser: %s', async (_name, kept, sheetEntry) => {
       served.links = [kept.link];
       served.titles = [];
-      const watched = await openPhone(world.browser, { stored: laterRun(true) });
+      const watched = await world.phone({ stored: laterRun(true) });
       const { page } = watched;
       try {
-        await search(page, world.app.url, GROUP.index, '聚合');
+        await search(page, hostile.app.url, GROUP.index, '聚合');
         await rows(page).first().click();
         await page.locator('.webview-page').waitFor();
         if (sheetEntry === null) {
@@ -166,10 +159,10 @@ describe('hostile configuration links and titles, and the page policy', () => {
   it(`renders ${SCRIPT_TITLES.length} script titles as text and links only, and runs none`, async () => {
     served.titles = SCRIPT_TITLES;
     served.links = [];
-    const watched = await watchedSession(world.browser, false);
+    const watched = await watchedSession(world, false);
     const { page } = watched;
     try {
-      await search(page, world.app.url, GROUP.drives, '夸克云');
+      await search(page, hostile.app.url, GROUP.drives, '夸克云');
       const storedBefore = await page.evaluate(() => ({ ...localStorage }));
       await waitFor(async () => (await rows(page).count()) === SCRIPT_TITLES.length);
       const list = page.locator('.pane.active');
@@ -205,7 +198,7 @@ describe('hostile configuration links and titles, and the page policy', () => {
   });
 
   it('serves the built app with its headers and without inline script', async () => {
-    const answer = await fetch(world.app.url);
+    const answer = await fetch(hostile.app.url);
     expect(answer.headers.get('content-security-policy')).toContain("script-src 'self'");
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
     expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
@@ -221,10 +214,10 @@ describe('hostile configuration links and titles, and the page policy', () => {
   });
 
   it('is served under a policy that refuses inline script and handlers, and the rig hears of it', async () => {
-    const watched = await openPhone(world.browser, { stored: laterRun(true) });
+    const watched = await world.phone({ stored: laterRun(true) });
     const { page } = watched;
     try {
-      await startAtMainShell(page, world.app.url);
+      await startAtMainShell(page, hostile.app.url);
       await page.evaluate(() => {
         const script = document.createElement('script');
         script.textContent = 'window.__inline = 1';

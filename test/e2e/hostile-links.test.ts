@@ -13,24 +13,24 @@ import {
   watchedSession,
   type HostileWorld,
 } from './hostile-world.ts';
-import { useRig } from './rig.ts';
+import { useWorld } from './world.ts';
 
 describe('script-capable links from outside sources, tapped where users tap them', () => {
-  let world: HostileWorld;
-  const rig = useRig();
+  let hostile: HostileWorld;
+  const world = useWorld();
 
   beforeAll(async () => {
-    world = await startHostileWorld(rig);
+    hostile = await startHostileWorld(world);
   });
 
   const tried = { links: 0, ranScript: 0 };
 
   /** Taps every row in turn (and the sheet's entry where a row offers one); each must be refused. */
   async function tapEveryLink(builtIn: boolean, group: number, tabName: string): Promise<void> {
-    const watched = await watchedSession(world.browser, builtIn);
+    const watched = await watchedSession(world, builtIn);
     const { page } = watched;
     try {
-      await search(page, world.app.url, group, tabName);
+      await search(page, hostile.app.url, group, tabName);
       await waitFor(async () => (await rows(page).count()) === SCRIPT_LINKS.length);
       const path = new URL(page.url()).pathname;
       for (let i = 0; i < SCRIPT_LINKS.length; i++) {

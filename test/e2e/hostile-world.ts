@@ -3,21 +3,13 @@
  * `served` holds, the app pointed at them (and once more with a feedback link of the same kind), a
  * browser, and the steps the tests share.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import { startFake } from './fakes/fake-service.ts';
+import { startFake } from '../support/http-fake.ts';
 import { CANARY_KEY, CONFIG_LINK } from './fakes/hostile.ts';
 import { magnetItem, magnetPage } from './fakes/search-pages.ts';
-import {
-  laterRun,
-  launchBrowser,
-  openPhone,
-  startApp,
-  startAtMainShell,
-  type PhoneSession,
-  type RunningApp,
-} from './helpers.ts';
-import type { Rig } from './rig.ts';
+import { laterRun, startAtMainShell, type PhoneSession, type RunningApp } from './helpers.ts';
+import type { World } from './world.ts';
 
 /** The home screen's search groups: the aggregate index, the cloud drives, magnets. */
 export const GROUP = { index: 0, drives: 1, magnet: 2 } as const;
@@ -31,11 +23,10 @@ export interface HostileWorld {
   app: RunningApp;
   appWithFeedback: RunningApp;
   backend: FakeBackend;
-  browser: Browser;
 }
 
-export async function startHostileWorld(rig: Rig): Promise<HostileWorld> {
-  const backend = await rig.keep(
+export async function startHostileWorld(world: World): Promise<HostileWorld> {
+  const backend = await world.keep(
     startFakeBackend({
       'GET /sysType': () => ({ body: { code: 200, data: [{ typeId: 1, name: '工具' }] } }),
       'POST /resource': (req) => {
@@ -63,7 +54,7 @@ export async function startHostileWorld(rig: Rig): Promise<HostileWorld> {
       },
     }),
   );
-  const quark = await rig.keep(
+  const quark = await world.keep(
     startFake((req) => {
       const page = (JSON.parse(req.body || '{}') as { page?: { pageIndex?: number } }).page?.pageIndex ?? 1;
       const data = served.titles.length
@@ -76,7 +67,7 @@ export async function startHostileWorld(rig: Rig): Promise<HostileWorld> {
       return { body: { data } };
     }),
   );
-  const magnet = await rig.keep(
+  const magnet = await world.keep(
     startFake((req) => {
       const page = Number(/-(\d+)\.html$/.exec(req.path)?.[1] ?? 1);
       const items = firstPage(page, served.links).map((link, i) =>
@@ -85,18 +76,16 @@ export async function startHostileWorld(rig: Rig): Promise<HostileWorld> {
       return { body: magnetPage(items), headers: { 'content-type': 'text/html; charset=utf-8' } };
     }),
   );
-  const app = await rig.keep(
-    startApp({
-      SORVANE_BACKEND_URL: backend.url,
-      SORVANE_QUARK_URL: quark.url,
-      SORVANE_MAGNET_URL: magnet.url,
-    }),
-  );
-  const appWithFeedback = await rig.keep(
-    startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_FEEDBACK_URL: CONFIG_LINK }),
-  );
-  const browser = await rig.keep(launchBrowser());
-  return { app, appWithFeedback, backend, browser };
+  const app = await world.startApp({
+    SORVANE_BACKEND_URL: backend.url,
+    SORVANE_QUARK_URL: quark.url,
+    SORVANE_MAGNET_URL: magnet.url,
+  });
+  const appWithFeedback = await world.startApp({
+    SORVANE_BACKEND_URL: backend.url,
+    SORVANE_FEEDBACK_URL: CONFIG_LINK,
+  });
+  return { app, appWithFeedback, backend };
 }
 
 export interface Watched extends PhoneSession {
@@ -105,11 +94,11 @@ export interface Watched extends PhoneSession {
 
 /** A session whose window.open really opens, so a script address handed to it would run. */
 export async function watchedSession(
-  browser: Browser,
+  world: World,
   builtIn: boolean,
   options: { permissions?: string[] } = {},
 ): Promise<Watched> {
-  const phone = await openPhone(browser, { stored: laterRun(builtIn), reallyOpen: true, ...options });
+  const phone = await world.phone({ stored: laterRun(builtIn), reallyOpen: true, ...options });
   const dialogs: string[] = [];
   phone.context.on('page', (page) => page.on('dialog', (d) => void dialogs.push(d.message())));
   phone.page.on('dialog', (dialog) => {
@@ -126,7 +115,7 @@ export async function search(page: Page, appUrl: string, group: number, tabName:
   await page.locator('.menu-entry').nth(group).click();
   await page.fill('.home-page input', '资源');
   await page.click('button[aria-label="搜索"]');
-  await page.locator('.seach-page .tab', { hasText: tabName }).click();
+  await page.locator('.search-page .tab', { hasText: tabName }).click();
   await page.locator('.pane.active [data-testid="list-footer"]:not([data-state="loading"])').waitFor();
 }
 

@@ -1,31 +1,28 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { catalogueRoutes, defaultPages, overlayTexts, recordOverlay } from './catalogue-fixture.ts';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import type { FakeService } from './fakes/fake-service.ts';
+import type { FakeService } from '../support/http-fake.ts';
 import { startFakeVod } from './fakes/fake-vod.ts';
 import { softListRoute, startSearchFakes, type SearchFakes } from './fakes/search-services.ts';
 import {
   laterRun,
-  launchBrowser,
   openedOutside,
-  openPhone,
-  startApp,
   startAtMainShell,
   storageKey,
   waitFor,
   type RunningApp,
   type StoredValues,
 } from './helpers.ts';
-import { useRig } from './rig.ts';
+import { useWorld } from './world.ts';
 
 const input = (page: Page) => page.locator('.home-page input');
 /** Waits for the top notice with `text`; an earlier one may still be on its way out. */
 const expectNotice = (page: Page, text: string) =>
   page.locator('[role="status"] .notice', { hasText: text }).waitFor();
 const historyRows = (page: Page) => page.getByTestId('history-row');
-const resultRows = (page: Page) => page.locator('.seach-page .pane.active [data-testid="result-row"]');
+const resultRows = (page: Page) => page.locator('.search-page .pane.active [data-testid="result-row"]');
 const entries = (page: Page) => page.locator('.library-page .pane.active [data-testid="library-entry"]');
 const tab = (page: Page, scope: string, name: string) => page.locator(`${scope} .tab`, { hasText: name });
 
@@ -34,12 +31,12 @@ async function search(page: Page, group: number, word: string): Promise<void> {
   await page.locator('.menu-entry').nth(group).click();
   await input(page).fill(word);
   await page.click('button[aria-label="搜索"]');
-  await page.locator('.seach-page').waitFor();
+  await page.locator('.search-page').waitFor();
 }
 
 async function leaveSearch(page: Page): Promise<void> {
-  await page.locator('.seach-page button[aria-label="返回"]').click();
-  await page.waitForFunction(() => !document.querySelector('.seach-page'));
+  await page.locator('.search-page button[aria-label="返回"]').click();
+  await page.waitForFunction(() => !document.querySelector('.search-page'));
 }
 
 /** The tab pager has come to rest and the loading overlay is gone: rows are where they will stay. */
@@ -145,16 +142,15 @@ describe('the library', () => {
   let fakes: SearchFakes;
   let vod: FakeService;
   let app: RunningApp;
-  let browser: Browser;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    backend = await rig.keep(
+    backend = await world.keep(
       startFakeBackend({ 'POST /soft/list': softListRoute, ...catalogueRoutes(() => defaultPages) }),
     );
-    fakes = await rig.keep(startSearchFakes());
-    vod = await rig.keep(
+    fakes = await world.keep(startSearchFakes());
+    vod = await world.keep(
       startFakeVod((request) =>
         request.query.get('pg') === '1'
           ? [
@@ -171,14 +167,11 @@ describe('the library', () => {
           : [],
       ),
     );
-    app = await rig.keep(
-      startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_VOD_URL: vod.url, ...fakes.env }),
-    );
-    browser = await rig.keep(launchBrowser());
+    app = await world.startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_VOD_URL: vod.url, ...fakes.env });
   });
 
   async function phone(stored: StoredValues = {}) {
-    const session = await openPhone(browser, {
+    const session = await world.phone({
       stored: { ...laterRun(false), ...stored },
       permissions: ['clipboard-read', 'clipboard-write'],
     });
@@ -209,7 +202,7 @@ describe('the library', () => {
     const searched = backend.requests.filter((r) => r.path === '/soft/list').length;
     await historyRows(page).nth(1).locator('.history-word').click();
     await resultRows(page).first().waitFor();
-    await expect(page.locator('.seach-page .tab').allTextContents()).resolves.toEqual(['聚合']);
+    await expect(page.locator('.search-page .tab').allTextContents()).resolves.toEqual(['聚合']);
     const call = backend.requests.filter((r) => r.path === '/soft/list')[searched]!;
     expect(JSON.parse(call.body)).toMatchObject({ searchValue: '电影' });
     await leaveSearch(page);
@@ -230,7 +223,7 @@ describe('the library', () => {
   it('adds a result by a long press and removes it by a second; the favourite acts as the row did', async () => {
     const { page, context } = await phone();
     await search(page, 1, '电影');
-    await tab(page, '.seach-page', '百度云').click();
+    await tab(page, '.search-page', '百度云').click();
     await resultRows(page).first().waitFor();
     const asked = fakes.baidu.requests.filter((r) => r.path === '/api/index/getDownloadInfo').length;
     await longPress(page, resultRows(page).nth(0), '已收藏');
@@ -238,7 +231,7 @@ describe('the library', () => {
     await longPress(page, resultRows(page).nth(1), '已取消收藏');
     expect(await openedOutside(page)).toEqual([]);
     expect(fakes.baidu.requests.filter((r) => r.path === '/api/index/getDownloadInfo').length).toBe(asked);
-    await tab(page, '.seach-page', '夸克云').click();
+    await tab(page, '.search-page', '夸克云').click();
     await resultRows(page).first().waitFor();
     await longPress(page, resultRows(page).nth(0), '已收藏');
     await leaveSearch(page);

@@ -1,19 +1,12 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { catalogueRoutes, type IonContentElement } from './catalogue-fixture.ts';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import { startFake, type FakeService } from './fakes/fake-service.ts';
+import { startFake, type FakeService } from '../support/http-fake.ts';
 import { madeUpPage, startFakeSourceFile, startFakeVod } from './fakes/fake-vod.ts';
 import { panItem, panPage } from './fakes/search-pages.ts';
-import {
-  laterRun,
-  launchBrowser,
-  openPhone,
-  startApp,
-  startAtMainShell,
-  type RunningApp,
-} from './helpers.ts';
-import { useRig } from './rig.ts';
+import { laterRun, settled, startAtMainShell, type RunningApp } from './helpers.ts';
+import { useWorld } from './world.ts';
 
 /** Rows of each page, page 1 first, in every fake; pages past them are empty. */
 let sizes: number[] = [3, 10];
@@ -31,46 +24,42 @@ describe('every paged list', () => {
   let pansearch: FakeService;
   let vod: FakeService;
   let app: RunningApp;
-  let browser: Browser;
   let context: BrowserContext | undefined;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    backend = await rig.keep(startFakeBackend(catalogueRoutes(() => ({ 11: sizes }))));
-    pansearch = await rig.keep(
-      startFake(async (request) => {
+    backend = await world.keep(startFakeBackend(catalogueRoutes(() => ({ 11: sizes }))));
+    pansearch = await world.keep(
+      startFake((request) => {
         const page = Number((request.query.get('offset') ?? '00').slice(0, -1)) + 1;
-        await new Promise((resolve) => setTimeout(resolve, panDelays[page] ?? 0));
-        if (panFails) return { status: 502, body: 'down' };
+        const delayMs = panDelays[page] ?? 0;
+        if (panFails) return { delayMs, status: 502, body: 'down' };
         const items = Array.from({ length: count(page) }, (_, i) =>
           panItem({
             title: `<a href="https://www.alipan.com/s/${page}-${i}">盘 ${page}-${i}</a>`,
             time: '2024',
           }),
         );
-        return { body: panPage(items), headers: { 'content-type': 'text/html; charset=utf-8' } };
+        return { delayMs, body: panPage(items), headers: { 'content-type': 'text/html; charset=utf-8' } };
       }),
     );
-    vod = await rig.keep(
+    vod = await world.keep(
       startFakeVod((request) => {
         const page = Number(request.query.get('pg'));
         return madeUpPage(`p${page}`, count(page), `${vod.url}/poster.png`);
       }),
     );
-    const file = await rig.keep(
+    const file = await world.keep(
       startFakeSourceFile(() => [{ name: '源一', url: `${vod.url}/api.php`, index: 1 }]),
     );
     // The Baidu and Quark searches are left unset: their tabs are not configured.
-    app = await rig.keep(
-      startApp({
-        SORVANE_BACKEND_URL: backend.url,
-        SORVANE_PANSEARCH_URL: pansearch.url,
-        SORVANE_VOD_URL: vod.url,
-        SORVANE_VIDEO_SOURCES_URL: `${file.url}/app/api/video/video.txt`,
-      }),
-    );
-    browser = await rig.keep(launchBrowser());
+    app = await world.startApp({
+      SORVANE_BACKEND_URL: backend.url,
+      SORVANE_PANSEARCH_URL: pansearch.url,
+      SORVANE_VOD_URL: vod.url,
+      SORVANE_VIDEO_SOURCES_URL: `${file.url}/app/api/video/video.txt`,
+    });
   });
 
   afterEach(async () => {
@@ -81,7 +70,7 @@ describe('every paged list', () => {
   });
 
   async function phone(): Promise<Page> {
-    const session = await openPhone(browser, { stored: laterRun(false) });
+    const session = await world.phone({ stored: laterRun(false) });
     context = session.context;
     await startAtMainShell(session.page, app.url);
     return session.page;
@@ -120,8 +109,8 @@ describe('every paged list', () => {
   async function videoSearch(page: Page): Promise<Shown> {
     await page.locator('.bottom-bar .cell', { hasText: '影视' }).click();
     await page.locator('.title-bar .search').click();
-    await page.locator('[data-testid="sheet-seach"] input').fill('三体');
-    await page.locator('[data-testid="sheet-seach"] input').press('Enter');
+    await page.locator('[data-testid="sheet-search"] input').fill('三体');
+    await page.locator('[data-testid="sheet-search"] input').press('Enter');
     return shown(page, '[data-testid="video-list"]', '.video-item');
   }
 
@@ -199,15 +188,16 @@ describe('every paged list', () => {
     await poll(() => list.footer.getAttribute('data-state')).toBe('loading');
     await list.content.evaluate((el) => (el as IonContentElement).scrollToTop(0));
     // The refresher takes a pull only once the list rests at its top.
-    await page.waitForTimeout(300);
+    await settled(page);
     const box = (await list.content.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 20);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 320, { steps: 20 });
     await page.mouse.up();
     await poll(() => list.content.getAttribute('data-header')).toBe('completed');
-    // Past the moment the slow page 2 has come back.
-    await page.waitForTimeout(2000);
+    // Past the moment the slow page 2 has come back, or was given up.
+    await poll(async () => pansearch.closed.some((r) => r.query.get('offset') === '10')).toBe(true);
+    await settled(page);
     const titles = () => list.rows.locator('a').allInnerTexts();
     expect(await titles()).toEqual(Array.from({ length: 12 }, (_, i) => `盘 1-${i}`));
     await list.content.evaluate((el) => (el as IonContentElement).scrollToBottom(0));
@@ -219,7 +209,7 @@ describe('every paged list', () => {
   it('shows a tab of a source that is not set up as such, and asks nothing', async () => {
     const page = await phone();
     await searchResults(page);
-    await page.locator('.seach-page .tab', { hasText: '百度云' }).click();
+    await page.locator('.search-page .tab', { hasText: '百度云' }).click();
     const footer = page.locator('.pane.active [data-testid="list-footer"]');
     await poll(() => footer.getAttribute('data-state')).toBe('unconfigured');
     expect(await footer.innerText()).toBe('未配置此来源');
@@ -240,7 +230,7 @@ describe('every paged list', () => {
     await poll(() => list.footer.innerText()).toBe('加载中…');
     await poll(() => list.rows.count()).toBe(3);
     // Every footer of an empty list sits in the same place, whatever it says.
-    await page.locator('.seach-page .tab', { hasText: '百度云' }).click();
+    await page.locator('.search-page .tab', { hasText: '百度云' }).click();
     const other = page.locator('.pane.active [data-testid="list-footer"]');
     await poll(() => other.getAttribute('data-state')).toBe('unconfigured');
     expect(await topInList(other)).toBe(failedTop);

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { defaultConfig, type FakeBackend } from './fakes/fake-backend.ts';
 import { startSearchWorld, type SearchFakes } from './fakes/search-services.ts';
-import { laterRun, openPhone, startAtMainShell, type RunningApp } from './helpers.ts';
-import { useRig } from './rig.ts';
+import { laterRun, startAtMainShell, type RunningApp } from './helpers.ts';
+import { useWorld } from './world.ts';
 
 const notice = (page: Page) => page.locator('[role="status"] .notice');
 
@@ -11,16 +11,15 @@ describe('the home search screen', () => {
   let backend: FakeBackend;
   let fakes: SearchFakes;
   let app: RunningApp;
-  let browser: Browser;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    ({ backend, fakes, app, browser } = await startSearchWorld(rig));
+    ({ backend, fakes, app } = await startSearchWorld(world));
   });
 
   async function openHome() {
-    const session = await openPhone(browser, { stored: laterRun() });
+    const session = await world.phone({ stored: laterRun() });
     await startAtMainShell(session.page, app.url);
     await session.page.locator('.home-page input').waitFor();
     return session;
@@ -37,7 +36,7 @@ describe('the home search screen', () => {
 
     await page.fill('.home-page input', '  ');
     await page.click('button[aria-label="搜索"]');
-    await page.locator('.seach-page [data-testid="result-row"]').first().waitFor();
+    await page.locator('.search-page [data-testid="result-row"]').first().waitFor();
     const call = backend.requests.find((r) => r.path === '/soft/list')!;
     expect(JSON.parse(call.body)).toEqual({ searchValue: '  ', pageSize: 15, pageNum: 1 });
     await context.close();
@@ -60,8 +59,8 @@ describe('the home search screen', () => {
     await expect(page.getByTestId('group-selector').textContent()).resolves.toContain('磁力');
     await page.fill('.home-page input', '电影');
     await page.press('.home-page input', 'Enter');
-    await page.locator('.seach-page .tab', { hasText: '磁力' }).waitFor();
-    await page.locator('.seach-page [data-testid="result-row"]').first().waitFor();
+    await page.locator('.search-page .tab', { hasText: '磁力' }).waitFor();
+    await page.locator('.search-page [data-testid="result-row"]').first().waitFor();
     const route = await page.evaluate(() => location.pathname);
     expect(route).toBe('/seach');
     expect(fakes.magnet.requests.at(-1)?.path).toBe(`/main-search-kw-${encodeURIComponent('电影')}-1.html`);

@@ -1,17 +1,17 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { defaultConfig, type FakeBackend } from './fakes/fake-backend.ts';
 import { PAGE_SIZES, SONG_COUNT, startSearchWorld, type SearchFakes } from './fakes/search-services.ts';
 import {
   laterRun,
   openedOutside,
-  openPhone,
+  settled,
   startAtMainShell,
   waitFor,
   waitForOverlayText,
   type RunningApp,
 } from './helpers.ts';
-import { useRig } from './rig.ts';
+import { useWorld } from './world.ts';
 
 /** The methods of Ionic's scrolling content element that the tests drive. */
 type IonContentElement = HTMLElement & {
@@ -32,7 +32,7 @@ async function searchFromHome(page: Page, appUrl: string, index: number, word: s
 const rows = (page: Page) => page.locator('.pane.active [data-testid="result-row"]');
 const footer = (page: Page) => page.locator('.pane.active [data-testid="list-footer"]');
 const footerState = (page: Page) => footer(page).getAttribute('data-state');
-const tab = (page: Page, name: string) => page.locator('.seach-page .tab', { hasText: name });
+const tab = (page: Page, name: string) => page.locator('.search-page .tab', { hasText: name });
 
 async function scrollToEnd(page: Page): Promise<void> {
   await page
@@ -54,22 +54,21 @@ describe('the search results screen', () => {
   let backend: FakeBackend;
   let fakes: SearchFakes;
   let app: RunningApp;
-  let browser: Browser;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    ({ backend, fakes, app, browser } = await startSearchWorld(rig));
+    ({ backend, fakes, app } = await startSearchWorld(world));
   });
 
   /** Searches `word` in the group at `index` from the home screen and waits for the first tab to settle. */
-  async function search(index: number, word = '电影', builtIn = false) {
-    const session = await openPhone(browser, {
+  async function search(index: number, word = '电影', builtIn = false, appUrl = app.url) {
+    const session = await world.phone({
       stored: laterRun(builtIn),
       permissions: ['clipboard-read', 'clipboard-write'],
     });
     const { page } = session;
-    await searchFromHome(page, app.url, index, word);
+    await searchFromHome(page, appUrl, index, word);
     await page.locator('.pane.active [data-testid="list-footer"]:not([data-state="loading"])').waitFor();
     return session;
   }
@@ -81,12 +80,12 @@ describe('the search results screen', () => {
       quark: fakes.quark.requests.length,
     };
     const { page, context } = await search(1);
-    await expect(page.locator('.seach-page .tab').allTextContents()).resolves.toEqual([
+    await expect(page.locator('.search-page .tab').allTextContents()).resolves.toEqual([
       '阿里云',
       '百度云',
       '夸克云',
     ]);
-    await expect(page.locator('.seach-page .app-bar .title').textContent()).resolves.toBe('电影');
+    await expect(page.locator('.search-page .app-bar .title').textContent()).resolves.toBe('电影');
     expect(await rows(page).count()).toBe(PAGE_SIZES[0]);
     expect(fakes.pansearch.requests.length - before.pan).toBe(1);
     expect(fakes.baidu.requests.length - before.baidu).toBe(0);
@@ -98,7 +97,7 @@ describe('the search results screen', () => {
       inner.scrollTop = 40;
       return inner.scrollTop;
     });
-    await page.waitForTimeout(300);
+    await settled(page);
     await waitFor(async () => (await footerState(page)) !== 'loading');
     const shown = await rows(page).count();
     const searched = fakes.pansearch.requests.length;
@@ -135,7 +134,7 @@ describe('the search results screen', () => {
     expect(offsets()).toEqual(['00', '10', '20']);
     await expect(footer(page).textContent()).resolves.toContain('没有更多数据了');
     await scrollToEnd(page);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(offsets()).toHaveLength(3);
 
     await page.locator('.pane.active ion-content').evaluate((el) => (el as IonContentElement).scrollToTop(0));
@@ -167,15 +166,23 @@ describe('the search results screen', () => {
     }
   });
 
-  it('gives up on a service that never answers and frees the screen', async () => {
+  it("gives up on a service that never answers after the deployment's time-out and frees the screen", async () => {
+    const timeoutMs = 1000;
+    // The same fakes behind an app told to wait a second, not the default 15 s.
+    const impatient = await world.startApp({
+      SORVANE_BACKEND_URL: backend.url,
+      ...fakes.env,
+      SORVANE_OUTSIDE_TIMEOUT_MS: String(timeoutMs),
+    });
     fakes.baidu.scenario = 'hang';
     try {
-      const { page, context } = await search(1, '挂起');
+      const { page, context } = await search(1, '挂起', false, impatient.url);
       await tab(page, '百度云').click();
       await page.locator('[data-testid="loading-host"].blocking').waitFor();
       const started = Date.now();
-      await waitFor(async () => (await footerState(page)) === 'failed', 25_000);
-      expect(Date.now() - started).toBeGreaterThan(13_000);
+      await waitFor(async () => (await footerState(page)) === 'failed', 10_000);
+      // It waited for the answer (the request left before the overlay showed), not failed at once.
+      expect(Date.now() - started).toBeGreaterThan(timeoutMs / 2);
       expect(await footer(page).innerText()).toBe('加载失败（超时），点击重试');
       await page.waitForFunction(() => !document.querySelector('[data-testid="loading-host"].blocking'));
       await tab(page, '阿里云').click();
@@ -203,12 +210,12 @@ describe('the search results screen', () => {
     // Touches reach the tabs once the page has finished coming in.
     await page.waitForFunction(() => document.elementFromPoint(200, 500)?.closest('.pager'));
     await swipe(350, 80);
-    await page.locator('.seach-page .tab.selected', { hasText: '百度云' }).waitFor();
+    await page.locator('.search-page .tab.selected', { hasText: '百度云' }).waitFor();
     await rows(page).first().waitFor();
     await expect(rows(page).first().textContent()).resolves.toContain('滑动 百度');
     await page.waitForFunction(() => document.elementFromPoint(200, 500)?.closest('.pager'));
     await swipe(80, 350);
-    await page.locator('.seach-page .tab.selected', { hasText: '阿里云' }).waitFor();
+    await page.locator('.search-page .tab.selected', { hasText: '阿里云' }).waitFor();
     await context.close();
   });
 
@@ -230,7 +237,7 @@ describe('the search results screen', () => {
 
   it('replaces the song list on load-more and keeps the second music tab empty', async () => {
     const { page, context } = await search(3, '歌曲');
-    await expect(page.locator('.seach-page .tab').allTextContents()).resolves.toEqual(['音乐', '音乐2']);
+    await expect(page.locator('.search-page .tab').allTextContents()).resolves.toEqual(['音乐', '音乐2']);
     const searches = () => fakes.music.requests.filter((r) => r.query.get('name') === '歌曲').length;
     expect(searches()).toBe(1);
     await scrollToEnd(page);
@@ -249,12 +256,12 @@ describe('the search results screen', () => {
   it('shows a group index without a fixed group as an empty screen', async () => {
     backend.config = { ...defaultConfig, types: [...defaultConfig.types, { name: '其他', typeId: 9 }] };
     try {
-      const session = await openPhone(browser, { stored: laterRun(false) });
+      const session = await world.phone({ stored: laterRun(false) });
       const { page, context, debugLines } = session;
       await searchFromHome(page, app.url, 4, '其他');
-      await page.locator('.seach-page .app-bar .title', { hasText: '其他' }).waitFor();
-      expect(await page.locator('.seach-page .tab').count()).toBe(0);
-      expect(await page.locator('.seach-page .pane').count()).toBe(0);
+      await page.locator('.search-page .app-bar .title', { hasText: '其他' }).waitFor();
+      expect(await page.locator('.search-page .tab').count()).toBe(0);
+      expect(await page.locator('.search-page .pane').count()).toBe(0);
       await page.click('button[aria-label="返回"]');
       await page.locator('.home-page input').waitFor();
       const pushed = debugLines.lastIndexOf('[/, /seach]');
@@ -270,16 +277,15 @@ describe('the search results screen', () => {
 describe('tapping search results', () => {
   let fakes: SearchFakes;
   let app: RunningApp;
-  let browser: Browser;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    ({ fakes, app, browser } = await startSearchWorld(rig));
+    ({ fakes, app } = await startSearchWorld(world));
   });
 
   async function search(index: number, builtIn = false) {
-    const session = await openPhone(browser, {
+    const session = await world.phone({
       stored: laterRun(builtIn),
       permissions: ['clipboard-read', 'clipboard-write'],
     });
@@ -334,7 +340,7 @@ describe('tapping search results', () => {
   it('opens the links of a PanSearch title, and nothing when the row is tapped elsewhere', async () => {
     const { page, context } = await search(1);
     await rows(page).first().locator('.badge').click();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await openedOutside(page)).toEqual([]);
     await rows(page).first().locator('a').click();
     await waitFor(async () => (await openedOutside(page)).includes('https://www.alipan.com/s/p1-0'));

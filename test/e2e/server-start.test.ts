@@ -23,6 +23,7 @@ function npmStart(env: Record<string, string>) {
       SORVANE_API_PORT: '0',
       SORVANE_FILE_PORT: '0',
       SORVANE_DATA_DIR: dataDir,
+      SORVANE_WORKERS: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

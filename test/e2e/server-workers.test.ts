@@ -4,9 +4,13 @@
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { get } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFake, type FakeService } from './fakes/fake-service.ts';
-import { startApp, type RunningApp } from './helpers.ts';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { startFake, type FakeService } from '../support/http-fake.ts';
+import type { RunningApp } from './helpers.ts';
+import { useWorld } from './world.ts';
+
+/** Workers enough to tell "every worker" from "one worker", whatever the machine's core count. */
+const WORKERS = 3;
 
 let app: RunningApp;
 let file: FakeService;
@@ -15,26 +19,26 @@ let sourceA: FakeService;
 let sourceB: FakeService;
 let listed: string[] = [];
 
+const world = useWorld();
+
 beforeAll(async () => {
   const listing = () => ({ body: { list: [] } });
   [backend, sourceA, sourceB] = await Promise.all([
-    startFake(listing),
-    startFake(listing),
-    startFake(listing),
+    world.keep(startFake(listing)),
+    world.keep(startFake(listing)),
+    world.keep(startFake(listing)),
   ]);
-  file = await startFake(() => ({
-    body: JSON.stringify({ list: listed.map((url, index) => ({ name: `源${index}`, url, index })) }),
-  }));
+  file = await world.keep(
+    startFake(() => ({
+      body: JSON.stringify({ list: listed.map((url, index) => ({ name: `源${index}`, url, index })) }),
+    })),
+  );
   listed = [`${sourceA.url}/api.php`];
-  app = await startApp({
+  app = await world.startApp({
+    SORVANE_WORKERS: String(WORKERS),
     SORVANE_BACKEND_URL: backend.url,
     SORVANE_VIDEO_SOURCES_URL: `${file.url}/app/api/video/video.txt`,
   });
-});
-
-afterAll(async () => {
-  await app?.close();
-  await Promise.all([file, backend, sourceA, sourceB].map((s) => s?.close()));
 });
 
 /** Status of one relayed call on a connection of its own, so calls spread over the workers. */
@@ -68,8 +72,6 @@ function workerPids(): number[] {
   return pids;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 describe('the app server workers', () => {
   it('all let a source added to the file pass at once, and all refuse a removed one within 2 s', async () => {
     const search = (source: FakeService) => `${source.url}/api.php/provide/vod/?ac=detail&wd=x&pg=1`;
@@ -80,19 +82,27 @@ describe('the app server workers', () => {
     expect(new Set(await statusesOnAllWorkers(search(sourceB)))).toEqual(new Set([200]));
 
     listed = [`${sourceB.url}/api.php`];
-    await sleep(2000);
-    expect(new Set(await statusesOnAllWorkers(search(sourceA)))).toEqual(new Set([403]));
+    await vi.waitFor(
+      async () => expect(new Set(await statusesOnAllWorkers(search(sourceA)))).toEqual(new Set([403])),
+      { timeout: 2000, interval: 100 },
+    );
     expect(new Set(await statusesOnAllWorkers(search(sourceB)))).toEqual(new Set([200]));
   });
 
   it('replaces a worker that dies and says why', async () => {
     const before = workerPids();
-    expect(before.length).toBeGreaterThan(0);
+    expect(before).toHaveLength(WORKERS);
     const victim = before[0]!;
     process.kill(victim, 'SIGKILL');
-    while (!app.output.join('').includes(`app server worker ${victim} killed by SIGKILL`)) await sleep(50);
-    while (workerPids().length < before.length || workerPids().includes(victim)) await sleep(50);
-    expect(workerPids()).not.toContain(victim);
+    const restart = { timeout: 20_000, interval: 50 };
+    await vi.waitFor(
+      () => expect(app.output.join('')).toContain(`app server worker ${victim} killed by SIGKILL`),
+      restart,
+    );
+    await vi.waitFor(() => {
+      expect(workerPids()).toHaveLength(WORKERS);
+      expect(workerPids()).not.toContain(victim);
+    }, restart);
     // Every connection is served again, whichever worker takes it.
     expect(new Set(await statusesOnAllWorkers(`${backend.url}/sysType`))).toEqual(new Set([200]));
   });

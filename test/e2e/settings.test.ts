@@ -1,17 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { defaultConfig, startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import {
-  laterRun,
-  launchBrowser,
-  openPhone,
-  openedOutside,
-  startApp,
-  startAtMainShell,
-  waitFor,
-  type RunningApp,
-} from './helpers.ts';
-import { useRig } from './rig.ts';
+import { laterRun, openedOutside, settled, startAtMainShell, waitFor, type RunningApp } from './helpers.ts';
+import { useWorld } from './world.ts';
 import { openTab, storedValue, switchIsOn, waitForStack } from './shell-steps.ts';
 
 const TUTORIAL = 'https://example.test/tutorial';
@@ -19,15 +10,13 @@ const TUTORIAL = 'https://example.test/tutorial';
 describe('the settings tab', () => {
   let backend: FakeBackend;
   let app: RunningApp;
-  let browser: Browser;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    backend = await rig.keep(startFakeBackend());
+    backend = await world.keep(startFakeBackend());
     backend.config = { ...defaultConfig, videoUrl: TUTORIAL };
-    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url }));
-    browser = await rig.keep(launchBrowser());
+    app = await world.startApp({ SORVANE_BACKEND_URL: backend.url });
   });
 
   async function openSettings(page: Page): Promise<void> {
@@ -39,7 +28,7 @@ describe('the settings tab', () => {
     page.getByTestId('set-page').evaluate((el) => getComputedStyle(el).backgroundColor);
 
   it('shows the built-in browser on after the first start', async () => {
-    const { page, context } = await openPhone(browser);
+    const { page, context } = await world.phone();
     await page.goto(app.url);
     await page.getByRole('button', { name: '同意协议并继续' }).click();
     await page.locator('.bottom-bar').waitFor();
@@ -51,7 +40,7 @@ describe('the settings tab', () => {
   });
 
   it('lets the built-in browser switch decide where the next link opens, and keeps it after a restart', async () => {
-    const { page, debugLines, context } = await openPhone(browser, { stored: laterRun(true) });
+    const { page, debugLines, context } = await world.phone({ stored: laterRun(true) });
     await startAtMainShell(page, app.url);
     await openSettings(page);
     const instructions = page.getByText('使用说明');
@@ -77,7 +66,7 @@ describe('the settings tab', () => {
   });
 
   it('flips once per tap, on the row text and on the switch alike', async () => {
-    const { page, context } = await openPhone(browser, { stored: laterRun(true) });
+    const { page, context } = await world.phone({ stored: laterRun(true) });
     await startAtMainShell(page, app.url);
     await openSettings(page);
     const row = page.getByTestId('row-built-in');
@@ -85,26 +74,27 @@ describe('the settings tab', () => {
     expect(await switchIsOn(page, 'row-built-in')).toBe(false);
     await row.locator('ion-toggle').click();
     await waitFor(async () => (await switchIsOn(page, 'row-built-in')) === true);
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(await switchIsOn(page, 'row-built-in')).toBe(true);
     expect(await storedValue(page, 'built_in')).toBe('true');
     await context.close();
   });
 
   it('applies dark mode at once to what is on screen, keeps it across tabs and after a reload', async () => {
-    const { page, context } = await openPhone(browser, { stored: laterRun(true) });
+    const { page, context } = await world.phone({ stored: laterRun(true) });
     await startAtMainShell(page, app.url);
     await openSettings(page);
     const light = await background(page);
+    const barColour = () =>
+      page.locator('.bottom-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
+    // The light theme's bars are white; the dark theme's take its surface.
+    expect(await barColour()).toBe('rgb(255, 255, 255)');
 
     await page.getByTestId('row-dark').locator('ion-toggle').click();
     await waitFor(async () => (await background(page)) !== light);
     expect(await switchIsOn(page, 'row-dark')).toBe(true);
     expect(await page.evaluate(() => document.documentElement.classList.contains('sv-dark'))).toBe(true);
-    const barColour = await page
-      .locator('.bottom-bar')
-      .evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(barColour).not.toBe('rgb(255, 255, 255)');
+    expect(await barColour()).toBe('rgb(27, 27, 31)');
     await waitFor(async () => (await storedValue(page, 'theme_code')) === 'dark');
 
     await openTab(page, '首页');
@@ -124,7 +114,7 @@ describe('the settings tab', () => {
   });
 
   it('opens About from "关于软件"', async () => {
-    const { page, debugLines, context } = await openPhone(browser, { stored: laterRun(true) });
+    const { page, debugLines, context } = await world.phone({ stored: laterRun(true) });
     await startAtMainShell(page, app.url);
     await openSettings(page);
     await page.getByText('关于软件').click();

@@ -1,31 +1,27 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { defaultConfig, startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import {
   laterRun,
-  launchBrowser,
-  openPhone,
   openedOutside,
-  startApp,
+  settled,
   startAtMainShell,
   waitFor,
   waitForOverlayText,
   type RunningApp,
 } from './helpers.ts';
-import { useRig } from './rig.ts';
+import { useWorld } from './world.ts';
 import { dialogTitles, openTab, topDialog, waitForStack } from './shell-steps.ts';
 
 describe('the start-up dialogs and the main shell', () => {
   let backend: FakeBackend;
   let app: RunningApp;
-  let browser: Browser;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    backend = await rig.keep(startFakeBackend());
-    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url }));
-    browser = await rig.keep(launchBrowser());
+    backend = await world.keep(startFakeBackend());
+    app = await world.startApp({ SORVANE_BACKEND_URL: backend.url });
   });
 
   beforeEach(() => {
@@ -34,7 +30,7 @@ describe('the start-up dialogs and the main shell', () => {
 
   async function shellWith(config: Record<string, unknown>, builtIn = true) {
     backend.config = { ...defaultConfig, ...config };
-    const session = await openPhone(browser, {
+    const session = await world.phone({
       stored: laterRun(builtIn),
       permissions: ['clipboard-read', 'clipboard-write'],
     });
@@ -68,7 +64,7 @@ describe('the start-up dialogs and the main shell', () => {
     },
   ])('$case', async ({ config, titles }) => {
     const { page, context } = await shellWith(config);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await dialogTitles(page)).toEqual(titles);
     await context.close();
   });
@@ -111,7 +107,7 @@ describe('the start-up dialogs and the main shell', () => {
     await page.mouse.click(20, 100);
     await page.goBack();
     await page.goBack();
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await dialogTitles(page)).toEqual(['发现新版本']);
     expect(page.url()).not.toBe('about:blank');
     await waitForStack(debugLines, ['/']);
@@ -141,6 +137,28 @@ describe('the start-up dialogs and the main shell', () => {
     await context.close();
   });
 
+  it('says the copy failed when the clipboard refuses, and still closes and opens the link', async () => {
+    backend.config = {
+      ...defaultConfig,
+      showType: 2,
+      showContent: '关注我们',
+      showCopy: 'Mirelon',
+      showUrl: 'https://example.test/follow',
+    };
+    const { page, context } = await world.phone({ stored: laterRun(true) });
+    await context.addInitScript(() => {
+      const refuse = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+      Object.assign(navigator.clipboard, { write: refuse, writeText: refuse });
+    });
+    await startAtMainShell(page, app.url);
+    await topDialog(page).getByRole('button', { name: '知道了' }).click();
+    await waitForOverlayText(page, '复制失败');
+    await waitFor(async () => (await dialogTitles(page)).length === 0);
+    await waitFor(async () => (await openedOutside(page)).includes('https://example.test/follow'), 2000);
+    expect(await page.locator('[data-testid="loading-host"]').textContent()).not.toContain('已复制公众号');
+    await context.close();
+  });
+
   it('closes the announcement and shows its link in the in-app browser; back returns to the shell alone', async () => {
     const { page, debugLines, context } = await shellWith(
       { showType: 1, showUrl: 'https://example.test/news' },
@@ -150,14 +168,14 @@ describe('the start-up dialogs and the main shell', () => {
     await waitForStack(debugLines, ['/', '/webView']);
     await page.goBack();
     await waitForStack(debugLines, ['/']);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await dialogTitles(page)).toEqual([]);
     await context.close();
   });
 
   it('shows the tutorial prompt again after its link in the in-app browser is left', async () => {
     backend.config = { ...defaultConfig, showType: 0, videoUrl: 'https://example.test/tutorial' };
-    const { page, debugLines, context } = await openPhone(browser);
+    const { page, debugLines, context } = await world.phone();
     await page.goto(app.url);
     await page.getByRole('button', { name: '同意协议并继续' }).click();
     await topDialog(page).waitFor();
@@ -213,7 +231,7 @@ describe('the start-up dialogs and the main shell', () => {
     await waitForStack(debugLines, ['/', '/about']);
     await page.goBack();
     await waitForStack(debugLines, ['/']);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await dialogTitles(page)).toEqual([]);
     await context.close();
   });

@@ -1,17 +1,14 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import { defaultConfig, startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import {
   laterRun,
-  launchBrowser,
-  openPhone,
-  startApp,
+  settled,
   startAtMainShell,
   waitFor,
   waitForOverlayText,
   type RunningApp,
 } from './helpers.ts';
-import { useRig } from './rig.ts';
+import { useWorld } from './world.ts';
 import { dialogTitles, routeLines, storedValue, topDialog, waitForStack } from './shell-steps.ts';
 
 const FAILED = '请求失败，请关注公众号：Mirelon';
@@ -20,16 +17,12 @@ const ANALYTICS_KEY = '0123456789abcdef01234567';
 describe('start-up: splash, consent and the main shell', () => {
   let backend: FakeBackend;
   let app: RunningApp;
-  let browser: Browser;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    backend = await rig.keep(startFakeBackend());
-    app = await rig.keep(
-      startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_ANALYTICS_KEY: ANALYTICS_KEY }),
-    );
-    browser = await rig.keep(launchBrowser());
+    backend = await world.keep(startFakeBackend());
+    app = await world.startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_ANALYTICS_KEY: ANALYTICS_KEY });
   });
 
   beforeEach(() => {
@@ -40,7 +33,7 @@ describe('start-up: splash, consent and the main shell', () => {
 
   it('shows the consent view on the first run and starts nothing before consent', async () => {
     backend.config = { ...defaultConfig, showType: 1, showContent: '今日公告' };
-    const { page, debugLines, context } = await openPhone(browser);
+    const { page, debugLines, context } = await world.phone();
     await page.goto(app.url);
     const consent = page.getByTestId('splash-consent');
     await consent.waitFor();
@@ -53,7 +46,7 @@ describe('start-up: splash, consent and the main shell', () => {
       '2.用于保存设备信息，以及记录日志',
       '3. 获取当前应用是否在显示应用',
     ]);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(backend.requests.filter((r) => r.path === '/version/query')).toHaveLength(0);
     expect(debugLines.some((line) => line.startsWith('analytics started'))).toBe(false);
 
@@ -77,7 +70,7 @@ describe('start-up: splash, consent and the main shell', () => {
   });
 
   it('leaves at once on "不同意", storing nothing, and asks again on the next start', async () => {
-    const { page, context } = await openPhone(browser);
+    const { page, context } = await world.phone();
     await page.goto(app.url);
     await page.getByRole('button', { name: '不同意' }).click();
     await waitFor(() => page.url() === 'about:blank');
@@ -92,7 +85,7 @@ describe('start-up: splash, consent and the main shell', () => {
 
   it('keeps the consent view after a failed first configuration, and the button works again', async () => {
     backend.scenario = 'config-fails';
-    const { page, context } = await openPhone(browser);
+    const { page, context } = await world.phone();
     await page.goto(app.url);
     const accept = page.getByRole('button', { name: '同意协议并继续' });
     await accept.click();
@@ -110,7 +103,7 @@ describe('start-up: splash, consent and the main shell', () => {
 
   it('treats a configuration of the wrong shape as a failure', async () => {
     backend.config = { ...defaultConfig, versionId: '6' };
-    const { page, context } = await openPhone(browser, { stored: laterRun() });
+    const { page, context } = await world.phone({ stored: laterRun() });
     await page.goto(app.url);
     await waitForOverlayText(page, FAILED);
     await page.getByTestId('splash-logo').waitFor();
@@ -119,29 +112,29 @@ describe('start-up: splash, consent and the main shell', () => {
 
   it('goes straight into the shell on a later run, starting analytics and offering no tutorial', async () => {
     backend.config = { ...defaultConfig, showType: 0 };
-    const { page, debugLines, context } = await openPhone(browser, { stored: laterRun() });
+    const { page, debugLines, context } = await world.phone({ stored: laterRun() });
     await startAtMainShell(page, app.url);
     await waitFor(() => debugLines.includes('main'));
     expect(debugLines.some((line) => line.startsWith('analytics started'))).toBe(true);
     expect(routeLines(debugLines).slice(0, 4)).toEqual(['didPush', '[/splash]', 'didReplace', '[/]']);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await dialogTitles(page)).toEqual([]);
     await context.close();
   });
 
   it('stays on the logo with the failure message when a later run cannot load the configuration', async () => {
     backend.scenario = 'config-fails';
-    const { page, context } = await openPhone(browser, { stored: laterRun() });
+    const { page, context } = await world.phone({ stored: laterRun() });
     await page.goto(app.url);
     await waitForOverlayText(page, FAILED);
-    await page.waitForTimeout(500);
+    await settled(page);
     await expect(page.getByTestId('splash-logo').isVisible()).resolves.toBe(true);
     expect(await page.locator('.bottom-bar').count()).toBe(0);
     await context.close();
   });
 
   it('restarts at the splash screen on a reload, whatever the address', async () => {
-    const { page, debugLines, context } = await openPhone(browser, { stored: laterRun() });
+    const { page, debugLines, context } = await world.phone({ stored: laterRun() });
     await startAtMainShell(page, app.url);
     debugLines.length = 0;
     await page.goto(`${app.url}/about`);
@@ -152,7 +145,7 @@ describe('start-up: splash, consent and the main shell', () => {
   });
 
   it('leaves the app when back is pressed on the main route', async () => {
-    const { page, debugLines, context } = await openPhone(browser, { stored: laterRun() });
+    const { page, debugLines, context } = await world.phone({ stored: laterRun() });
     await startAtMainShell(page, app.url);
     await waitForStack(debugLines, ['/']);
     await page.goBack();

@@ -1,35 +1,26 @@
-import type { Browser } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import { startFake, type FakeService } from './fakes/fake-service.ts';
-import {
-  laterRun,
-  launchBrowser,
-  openPhone,
-  startApp,
-  startAtMainShell,
-  type RunningApp,
-} from './helpers.ts';
-import { useRig } from './rig.ts';
+import { startFake, type FakeService } from '../support/http-fake.ts';
+import { laterRun, startAtMainShell, type RunningApp } from './helpers.ts';
+import { useWorld } from './world.ts';
 import { openTab, waitForStack } from './shell-steps.ts';
 
 describe('the source status screen', () => {
   let backend: FakeBackend;
   let magnet: FakeService;
   let app: RunningApp;
-  let browser: Browser;
   /** The magnet site answers the check only when the test lets it. */
   let releaseMagnet: () => void = () => {};
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    backend = await rig.keep(
+    backend = await world.keep(
       startFakeBackend({
         'GET /sysType': () => ({ body: { code: 200, data: [{ typeId: 1, name: '软件' }] } }),
       }),
     );
-    magnet = await rig.keep(
+    magnet = await world.keep(
       startFake(
         () =>
           new Promise((resolve) => {
@@ -37,12 +28,11 @@ describe('the source status screen', () => {
           }),
       ),
     );
-    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_MAGNET_URL: magnet.url }));
-    browser = await rig.keep(launchBrowser());
+    app = await world.startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_MAGNET_URL: magnet.url });
   });
 
   it('lists every source, checks the configured ones and shows each result as it arrives', async () => {
-    const { page, debugLines, context } = await openPhone(browser, { stored: laterRun(true) });
+    const { page, debugLines, context } = await world.phone({ stored: laterRun(true) });
     await startAtMainShell(page, app.url);
     await openTab(page, '设置');
     await page.getByText('来源状态').click();

@@ -1,23 +1,15 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import type { FakeService } from './fakes/fake-service.ts';
+import type { FakeService } from '../support/http-fake.ts';
 import { madeUpPage, startFakeSourceFile, startFakeVod, type FakeVideo } from './fakes/fake-vod.ts';
-import {
-  laterRun,
-  launchBrowser,
-  openPhone,
-  openedOutside,
-  startApp,
-  startAtMainShell,
-  waitForOverlayText,
-  type RunningApp,
-} from './helpers.ts';
-import { useRig } from './rig.ts';
+import { laterRun, openedOutside, startAtMainShell, waitForOverlayText, type RunningApp } from './helpers.ts';
+import { useWorld } from './world.ts';
 import { cellsPerRow } from './video-helpers.ts';
 
 /** Per source: what a search answers for a page; pages not named come back empty. */
 let plans: Record<'one' | 'two', Record<string, FakeVideo[]>> = { one: {}, two: {} };
+let fileReadable = true;
 
 describe('video search and detail', () => {
   let backend: FakeBackend;
@@ -26,7 +18,6 @@ describe('video search and detail', () => {
   let two: FakeService;
   let file: FakeService;
   let app: RunningApp;
-  let browser: Browser;
 
   const poster = () => `${home.url}/poster.png`;
   const searches = (service: FakeService) =>
@@ -34,43 +25,46 @@ describe('video search and detail', () => {
       .filter((r) => r.path === '/api/provide/vod/')
       .map((r) => `${r.query.get('wd')}-p${r.query.get('pg')}`);
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    backend = await rig.keep(startFakeBackend());
+    backend = await world.keep(startFakeBackend());
     [home, one, two] = await Promise.all([
-      rig.keep(startFakeVod(() => madeUpPage('home', 3, poster()))),
-      rig.keep(startFakeVod((r) => plans.one[`p${r.query.get('pg')}`] ?? [], '/api')),
-      rig.keep(startFakeVod((r) => plans.two[`p${r.query.get('pg')}`] ?? [], '/api')),
+      world.keep(startFakeVod(() => madeUpPage('home', 3, poster()))),
+      world.keep(startFakeVod((r) => plans.one[`p${r.query.get('pg')}`] ?? [], '/api')),
+      world.keep(startFakeVod((r) => plans.two[`p${r.query.get('pg')}`] ?? [], '/api')),
     ]);
-    file = await rig.keep(
-      startFakeSourceFile(() => [
-        { name: '源一', url: `${one.url}/api`, index: 1 },
-        { name: '源二', url: `${two.url}/api`, index: 2 },
-      ]),
+    file = await world.keep(
+      startFakeSourceFile(() =>
+        fileReadable
+          ? [
+              { name: '源一', url: `${one.url}/api`, index: 1 },
+              { name: '源二', url: `${two.url}/api`, index: 2 },
+            ]
+          : // An entry without its address: not one source can be read from the file.
+            [{ name: '源一' } as { name: string; url: string; index: number }],
+      ),
     );
-    app = await rig.keep(
-      startApp({
-        SORVANE_BACKEND_URL: backend.url,
-        SORVANE_VOD_URL: home.url,
-        SORVANE_VIDEO_SOURCES_URL: `${file.url}/app/api/video/video.txt`,
-      }),
-    );
-    browser = await rig.keep(launchBrowser());
+    app = await world.startApp({
+      SORVANE_BACKEND_URL: backend.url,
+      SORVANE_VOD_URL: home.url,
+      SORVANE_VIDEO_SOURCES_URL: `${file.url}/app/api/video/video.txt`,
+    });
   });
 
   beforeEach(() => {
     for (const s of [one, two]) s.requests.length = 0;
     plans = { one: {}, two: {} };
+    fileReadable = true;
   });
 
   async function searchFor(word: string, builtIn = false): Promise<Page> {
-    const { page } = await openPhone(browser, { stored: laterRun(builtIn) });
+    const { page } = await world.phone({ stored: laterRun(builtIn) });
     await startAtMainShell(page, app.url);
     await page.locator('.bottom-bar .cell', { hasText: '影视' }).click();
     await page.locator('.title-bar .search').click();
-    await page.locator('[data-testid="sheet-seach"] input').fill(word);
-    await page.locator('[data-testid="sheet-seach"] input').press('Enter');
+    await page.locator('[data-testid="sheet-search"] input').fill(word);
+    await page.locator('[data-testid="sheet-search"] input').press('Enter');
     await page.waitForURL(/\/seachVideo/);
     return page;
   }
@@ -96,6 +90,21 @@ describe('video search and detail', () => {
     expect(await selectedSource(page)).toBe('源二');
     await expect.poll(() => resultTitles(page)).toEqual(['二-1', '二-2', '二-3', '二-4']);
     expect(searches(two)).toEqual(['三体-p1']);
+    await page.context().close();
+  });
+
+  it('says a source file that cannot be read failed, and reads it again on a tap', async () => {
+    plans.one = { p1: madeUpPage('一', 2, poster()) };
+    fileReadable = false;
+    const page = await searchFor('三体');
+    const footer = page.locator('[data-testid="video-list"] [data-testid="list-footer"]');
+    await expect.poll(() => footer.textContent()).toBe('加载失败（无法读取），点击重试');
+    expect(await sourceItems(page).count()).toBe(0);
+
+    fileReadable = true;
+    await footer.click();
+    await expect.poll(() => sourceItems(page).allTextContents()).toEqual(['源一', '源二']);
+    await expect.poll(() => resultTitles(page)).toEqual(['一-1', '一-2']);
     await page.context().close();
   });
 

@@ -1,17 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import type { FakeReply, FakeService } from './fakes/fake-service.ts';
+import type { FakeReply, FakeService } from '../support/http-fake.ts';
 import { madeUpPage, startFakeVod, type FakeVideo } from './fakes/fake-vod.ts';
-import {
-  laterRun,
-  launchBrowser,
-  openPhone,
-  startApp,
-  startAtMainShell,
-  type RunningApp,
-} from './helpers.ts';
-import { useRig } from './rig.ts';
+import { laterRun, settled, startAtMainShell, type RunningApp } from './helpers.ts';
+import { useWorld } from './world.ts';
 import { cellsPerRow } from './video-helpers.ts';
 
 /** What the listing answers per "t<type>-p<page>"; pages not named come back empty. */
@@ -21,7 +14,6 @@ describe('the video tab', () => {
   let backend: FakeBackend;
   let vod: FakeService;
   let app: RunningApp;
-  let browser: Browser;
 
   const poster = () => `${vod.url}/poster.png`;
   const pages = (type: number, count: number) =>
@@ -36,15 +28,14 @@ describe('the video tab', () => {
       .filter((r) => r.path.endsWith('/provide/vod/'))
       .map((r) => `t${r.query.get('t')}-p${r.query.get('pg')}`);
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    backend = await rig.keep(startFakeBackend());
-    vod = await rig.keep(
+    backend = await world.keep(startFakeBackend());
+    vod = await world.keep(
       startFakeVod((request) => plan[`t${request.query.get('t')}-p${request.query.get('pg')}`] ?? []),
     );
-    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_VOD_URL: vod.url }));
-    browser = await rig.keep(launchBrowser());
+    app = await world.startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_VOD_URL: vod.url });
   });
 
   beforeEach(() => {
@@ -53,7 +44,7 @@ describe('the video tab', () => {
   });
 
   async function openVideoTab(): Promise<Page> {
-    const { page } = await openPhone(browser, { stored: laterRun(false) });
+    const { page } = await world.phone({ stored: laterRun(false) });
     await startAtMainShell(page, app.url);
     await page.locator('.bottom-bar .cell', { hasText: '影视' }).click();
     await page.locator('.navigation .tab').first().waitFor();
@@ -158,7 +149,7 @@ describe('the video tab', () => {
     await category(page, 13)
       .locator('ion-content')
       .evaluate((el) => (el as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
-    await page.waitForTimeout(300);
+    await settled(page);
     await pullDown(page, 13);
     await expect.poll(() => category(page, 13).locator('.video-item').count()).toBe(0);
     expect(listingCalls()).toEqual(['t13-p1', 't13-p2', 't13-p1']);
@@ -186,7 +177,7 @@ describe('the video tab', () => {
   });
 
   describe('the search sheet', () => {
-    const sheet = (page: Page) => page.locator('[data-testid="sheet-seach"]');
+    const sheet = (page: Page) => page.locator('[data-testid="sheet-search"]');
     const notice = (page: Page) => page.locator('.notice');
 
     async function openSheet(page: Page): Promise<void> {

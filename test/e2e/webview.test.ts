@@ -1,35 +1,30 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { defaultConfig, startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import { startFakeSite } from './fakes/fake-site.ts';
-import type { FakeService } from './fakes/fake-service.ts';
+import type { FakeService } from '../support/http-fake.ts';
 import {
   laterRun,
-  launchBrowser,
   openedOutside,
-  openPhone,
-  startApp,
   waitFor,
   waitForOverlayText,
   type PhoneSession,
   type RunningApp,
 } from './helpers.ts';
-import { useRig } from './rig.ts';
+import { useWorld } from './world.ts';
 
 describe('the in-app browser', () => {
   let backend: FakeBackend;
   let site: FakeService;
   let app: RunningApp;
-  let browser: Browser;
   let context: BrowserContext | null = null;
 
-  const rig = useRig();
+  const world = useWorld();
 
   beforeAll(async () => {
-    backend = await rig.keep(startFakeBackend());
-    site = await rig.keep(startFakeSite());
-    app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url }));
-    browser = await rig.keep(launchBrowser());
+    backend = await world.keep(startFakeBackend());
+    site = await world.keep(startFakeSite());
+    app = await world.startApp({ SORVANE_BACKEND_URL: backend.url });
   });
 
   afterEach(async () => {
@@ -40,7 +35,7 @@ describe('the in-app browser', () => {
   /** The announcement's link is opened with the built-in browser on, as every link of the app is. */
   async function openLink(link: string, permissions?: string[]): Promise<PhoneSession> {
     backend.config = { ...defaultConfig, showType: 1, showContent: '公告', showUrl: link };
-    const session = await openPhone(browser, { stored: laterRun(true), permissions });
+    const session = await world.phone({ stored: laterRun(true), permissions });
     context = session.context;
     await session.page.goto(app.url);
     await session.page.getByRole('button', { name: '知道了' }).click();
@@ -120,8 +115,17 @@ describe('the in-app browser', () => {
     expect(site.requests.some((r) => r.path === '/files/app.apk')).toBe(false);
   });
 
-  it('steps back through the page history on the back action before it leaves', async () => {
+  it('steps back through the page history on the back action before it leaves, after the menu sheet', async () => {
     const { page } = await openLink(`${site.url}/`);
+    await frameOf(page).locator('#home').waitFor();
+    // The sheet over the screen takes the back action first, by Escape or the back button alike.
+    for (const back of [() => page.keyboard.press('Escape'), () => page.evaluate(() => history.back())]) {
+      await page.locator('[data-testid="webview-menu"]').click();
+      await sheet(page).waitFor();
+      await back();
+      await sheet(page).waitFor({ state: 'detached' });
+      expect(await page.locator('.webview-page').count()).toBe(1);
+    }
     await frameOf(page).locator('#next').click();
     await frameOf(page).locator('#second').waitFor();
     await page.evaluate(() => history.back());
@@ -180,7 +184,7 @@ describe('the in-app browser', () => {
     ['a data: page', "data:text/html,<script>try{parent.document.title='taken'}catch(e){}</script>"],
   ])('refuses %s: no browser screen, the app stays and says so', async (_name, link) => {
     backend.config = { ...defaultConfig, showType: 1, showContent: '公告', showUrl: link };
-    const session = await openPhone(browser, { stored: laterRun(true) });
+    const session = await world.phone({ stored: laterRun(true) });
     context = session.context;
     const { page } = session;
     await page.goto(app.url);

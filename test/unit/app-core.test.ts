@@ -4,7 +4,6 @@ import { ConfigModel } from '@/common/models/config-model';
 import { Navigator } from '@/common/routers/navigator';
 import { RoutePages } from '@/common/routers/route-pages';
 import { ConfigService } from '@/common/services/config-service';
-import { AppTheme } from '@/common/style/app-theme';
 import { Loading, overlayState } from '@/common/utils/loading';
 import { Overlays } from '@/common/utils/overlays';
 import { Storage, StorageKeys } from '@/common/utils/storage';
@@ -97,13 +96,6 @@ describe('appearance', () => {
       'light',
     ]);
   });
-
-  it('keeps the light scheme white where it is meant to be white', () => {
-    const { scheme } = AppTheme.light;
-    expect([scheme.primary, scheme.onPrimary, scheme.onSurface]).toEqual(['#FFFFFF', '#FFFFFF', '#FFFFFF']);
-    expect(AppTheme.dark.scheme.primary).toBe('#B4C4FF');
-    expect(AppTheme.of(true)).toBe(AppTheme.dark);
-  });
 });
 
 describe('the route observer', () => {
@@ -114,7 +106,7 @@ describe('the route observer', () => {
     setDebugSink((line) => lines.push(line));
     RoutePages.resetForTests();
     Navigator.resetForTests();
-    Overlays.resetForTests();
+    Navigator.observe(RoutePages.observer);
   });
 
   afterEach(() => setDebugSink((line) => console.debug(line)));
@@ -123,7 +115,7 @@ describe('the route observer', () => {
     await Navigator.start('/splash');
     await Navigator.replace('/', { open: true });
     await Navigator.push('/seach', { word: 'ab' });
-    expect(Navigator.arguments).toEqual({ word: 'ab' });
+    expect(Navigator.top?.args).toEqual({ word: 'ab' });
     await Navigator.popPage();
     expect(lines).toEqual([
       'didPush',

@@ -10,7 +10,7 @@ import { stampWorker } from '../../build/stamp-service-worker';
 import { buildApp } from '../../server/app';
 import { readSettings } from '../../server/settings';
 import { settingsInPage } from '@/platform/settings';
-import { serve, type TestServer } from './support/http-server';
+import { startFake, type FakeService } from '../support/http-fake';
 
 const SCRIPT = `console.log(${JSON.stringify('脚本 '.repeat(400))});`;
 const PAGE =
@@ -22,13 +22,13 @@ const HOSTILE = 'https://x.test/</script><script>alert(1)</script><!--';
 describe('the app server', () => {
   let distDir: string;
   let app: FastifyInstance;
-  let upstream: TestServer;
+  let upstream: FakeService;
 
   beforeAll(async () => {
-    upstream = await serve((_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      res.end(`<html>${'<div>结果</div>'.repeat(500)}</html>`);
-    });
+    upstream = await startFake(() => ({
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+      body: `<html>${'<div>结果</div>'.repeat(500)}</html>`,
+    }));
     distDir = mkdtempSync(join(tmpdir(), 'sorvane-dist-'));
     mkdirSync(join(distDir, 'assets'));
     writeFileSync(join(distDir, 'index.html'), PAGE);

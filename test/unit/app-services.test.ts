@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { toDocument } from '@/common/models/library-file';
 import { SearchEntry } from '@/common/models/library-model';
 import { observeRequests } from '@/platform/http';
-import { serve, type TestServer } from './support/http-server';
+import { startFake, type FakeService } from '../support/http-fake';
 import { testServices } from './support/services';
 
 describe('the services built at start', () => {
-  let server: TestServer | null = null;
+  let server: FakeService | null = null;
   afterEach(async () => {
     observeRequests(null);
     await server?.close();
@@ -23,10 +23,7 @@ describe('the services built at start', () => {
   });
 
   it('send the API clients to the configured backend and record each call for the status screen', async () => {
-    server = await serve((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ data: [{ typeId: 11, name: '工具' }] }));
-    });
+    server = await startFake(() => ({ body: { data: [{ typeId: 11, name: '工具' }] } }));
     const { services } = await testServices({ settings: { backendUrl: server.url } });
     await expect(services.api.software.getTablist()).resolves.toEqual([{ typeId: 11, name: '工具' }]);
     const backend = services.recorder.calls.value.get('backend');

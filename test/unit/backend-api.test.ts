@@ -157,7 +157,9 @@ describe.each(ENGINES)('the backend API on %s', (engine) => {
       expect(reply.json().msg).toBe('网站名称少于两个字；请输入正确链接；分享者名称少于两个字');
     });
 
-    it('lands every one of many concurrent proposals', async () => {
+    // One SQLite connection runs its statements one after another, so proposals can only meet on
+    // PostgreSQL's pool here; on SQLite they meet across backend processes (the store's tests).
+    it.runIf(engine === 'postgres')('lands every one of many concurrent proposals', async () => {
       const before = await pendingCount();
       const replies = await Promise.all(
         Array.from({ length: 40 }, (_, i) =>

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { request } from 'undici';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { withPageOrigin, emptySettings } from '@/platform/settings';
 import { buildApp } from '../../server/app';
 import { backendForwardPlugin } from '../../server/backend-forward';
@@ -14,7 +14,7 @@ import { seedIfFresh } from '../../server/backend/seed';
 import type { Database } from '../../server/backend/sql';
 import { openSqlite } from '../../server/backend/sqlite';
 import { readSettings } from '../../server/settings';
-import { serve, type TestServer } from './support/http-server';
+import { startFake, type FakeService } from '../support/http-fake';
 
 let dir: string;
 let db: Database;
@@ -109,54 +109,52 @@ describe('the backend under the app server', () => {
   });
 
   it('never leaves the backend origin, whatever the path', async () => {
-    let reached = false;
-    const elsewhere: TestServer = await serve((_req, res) => {
-      reached = true;
-      res.end('{}');
-    });
+    const elsewhere = await startFake(() => ({ body: {} }));
     const host = new URL(elsewhere.url).host;
     const reply = await fromPhone(`/api//${host}/x`);
     await elsewhere.close();
-    expect(reached).toBe(false);
+    expect(elsewhere.requests).toEqual([]);
     expect(reply.statusCode).toBe(404);
   });
 });
 
 describe('the deadline and the caller of a forwarded call', () => {
-  let silent: TestServer;
-  let forward: FastifyInstance;
-  const closed: string[] = [];
+  let silent: FakeService;
+  const forwards: FastifyInstance[] = [];
 
   beforeAll(async () => {
     // Takes the call and never answers; notes when the app server gives up on it.
-    silent = await serve((req) => req.socket.once('close', () => closed.push(req.url ?? '')));
-    forward = Fastify();
-    await forward.register(backendForwardPlugin, { backendUrl: silent.url, timeoutMs: 200 });
-    await forward.listen({ port: 0, host: '127.0.0.1' });
+    silent = await startFake(() => ({ hang: true }));
   });
   afterAll(async () => {
-    await forward?.close();
+    for (const forward of forwards) await forward.close();
     await silent?.close();
   });
-  const forwardUrl = () => `http://127.0.0.1:${(forward.server.address() as AddressInfo).port}`;
+
+  async function forwardWith(timeoutMs: number): Promise<string> {
+    const forward = Fastify();
+    forwards.push(forward);
+    await forward.register(backendForwardPlugin, { backendUrl: silent.url, timeoutMs });
+    await forward.listen({ port: 0, host: '127.0.0.1' });
+    return `http://127.0.0.1:${(forward.server.address() as AddressInfo).port}`;
+  }
+  const dropped = (path: string) => silent.closed.some((r) => r.url === path);
 
   it('answers 504 with a msg once the deadline passes, and drops the backend call', async () => {
-    const reply = await request(`${forwardUrl()}/api/late`);
+    const reply = await request(`${await forwardWith(200)}/api/late`);
     expect(reply.statusCode).toBe(504);
     expect(((await reply.body.json()) as { msg: string }).msg).toContain('in time');
-    await waitUntil(() => closed.includes('/late'));
+    await vi.waitFor(() => expect(dropped('/late')).toBe(true));
   });
 
   it('cancels the backend call at once when the caller goes away', async () => {
+    // A deadline far beyond the wait below, so only the cancellation can drop the backend call.
+    const forwardUrl = await forwardWith(120_000);
     const caller = new AbortController();
-    const call = request(`${forwardUrl()}/api/left`, { signal: caller.signal }).catch(() => 'gone');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const call = request(`${forwardUrl}/api/left`, { signal: caller.signal }).catch(() => 'gone');
+    await vi.waitFor(() => expect(silent.requests.some((r) => r.url === '/left')).toBe(true));
     caller.abort();
     expect(await call).toBe('gone');
-    await waitUntil(() => closed.includes('/left'));
+    await vi.waitFor(() => expect(dropped('/left')).toBe(true), { timeout: 10_000 });
   });
 });
-
-async function waitUntil(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-}

@@ -1,8 +1,7 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OnlineApi } from '@/common/api/online-api';
 import { SoftwareApi } from '@/common/api/software-api';
+import { startFake, type FakeService } from '../support/http-fake';
 import { bindTestApis } from './support/services';
 
 interface Seen {
@@ -13,26 +12,24 @@ interface Seen {
 }
 
 /** A backend on loopback that records each request and answers with the reply set by the test. */
-let server: Server;
+let server: FakeService;
 let seen: Seen[] = [];
 let reply: { status?: number; body: unknown } = { body: {} };
 
 beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    req.on('end', () => {
-      seen.push({ method: req.method!, url: req.url!, contentType: req.headers['content-type'], body });
-      res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(reply.body));
-    });
+  server = await startFake((req) => {
+    seen.push({ method: req.method, url: req.url, contentType: req.headers['content-type'], body: req.body });
+    return {
+      status: reply.status ?? 200,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(reply.body),
+    };
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  bindTestApis({ backendUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+  bindTestApis({ backendUrl: server.url });
 });
 
 afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
+  await server.close();
 });
 
 beforeEach(() => {

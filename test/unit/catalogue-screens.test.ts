@@ -52,7 +52,7 @@ describe('OnlineController', () => {
     expect(controller.selectedIndex).toBe(1);
     await controller.onTapSheet();
     expect(Navigator.top?.name).toBeNull();
-    expect(Navigator.arguments).toEqual({ component: FakePage, props: { typeId: 12 } });
+    expect(Navigator.top?.args).toEqual({ component: FakePage, props: { typeId: 12 } });
   });
 
   it.each([

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SplashApi } from '@/common/api/splash-api';
-import { ConfigModel } from '@/common/models/config-model';
+import { ConfigModel, newerVersionExists } from '@/common/models/config-model';
+import { startFake, type FakeService } from '../support/http-fake';
 import { bindTestApis } from './support/services';
-import { serve, type TestServer } from './support/http-server';
 
 const full = {
   versionId: 6,
@@ -66,16 +66,28 @@ describe('ConfigModel.fromJson', () => {
   });
 });
 
+describe('newerVersionExists', () => {
+  it.each([
+    [null, false],
+    [0, false],
+    [4, false],
+    [5, false],
+    [6, true],
+    [2 ** 31 - 1, true],
+  ])('says %s is newer than the running build: %s', (versionId, newer) => {
+    expect(newerVersionExists(versionId)).toBe(newer);
+  });
+});
+
 describe('SplashApi.getConfig', () => {
-  let server: TestServer;
+  let server: FakeService;
   let reply: { status: number; body: string };
   let lastUrl = '';
 
   beforeEach(async () => {
-    server = await serve((req, res) => {
-      lastUrl = req.url ?? '';
-      res.writeHead(reply.status, { 'content-type': 'application/json' });
-      res.end(reply.body);
+    server = await startFake((req) => {
+      lastUrl = req.url;
+      return { status: reply.status, headers: { 'content-type': 'application/json' }, body: reply.body };
     });
     bindTestApis({ backendUrl: server.url });
   });

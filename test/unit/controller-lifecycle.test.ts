@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick, ref } from 'vue';
 import { Controller, SERVICES, useController, type ControllerServices } from '@/platform/controller';
+import { nextFrame } from '@/platform/frame';
 
 class TabController extends Controller {
   readonly events: string[] = [];
@@ -21,7 +22,8 @@ class TabController extends Controller {
   }
 }
 
-const frame = () => new Promise((resolve) => setTimeout(resolve, 40));
+/** The next frame: its callbacks run in the order asked for, so whatever a view asked for before has run. */
+const frame = () => new Promise((resolve) => nextFrame(() => resolve(undefined)));
 
 /** The services the app provides, as a stand-in object. */
 const services = { name: 'services' } as unknown as ControllerServices;

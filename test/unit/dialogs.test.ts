@@ -5,7 +5,7 @@ import { ConfigModel } from '@/common/models/config-model';
 import { Navigator } from '@/common/routers/navigator';
 import { RoutePages } from '@/common/routers/route-pages';
 import { Dialogs, type OverlayViews } from '@/common/services/dialogs';
-import { overlayEntries, Overlays } from '@/common/utils/overlays';
+import { overlayEntries } from '@/common/utils/overlays';
 import { setDebugSink } from '@/platform/debug-log';
 
 const view = (name: string) => {
@@ -26,7 +26,6 @@ beforeEach(async () => {
   setDebugSink(() => {});
   RoutePages.resetForTests();
   Navigator.resetForTests();
-  Overlays.resetForTests();
   await Navigator.start('/');
 });
 
@@ -62,7 +61,7 @@ describe('the dialogs service', () => {
       expect((entry.component as { name?: string }).name).toBe(name);
       expect(entry.props).toEqual(props);
       expect([entry.options.kind, entry.options.closeOnBack, entry.options.label]).toEqual(how);
-      expect(entry.depth).toBe(Navigator.depth);
+      expect(entry.pageKey).toBe(Navigator.top?.key);
     },
   );
 

@@ -1,49 +1,48 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { RequestInterceptors, WPHttpService } from '@/common/services/wp-http-service';
+import { WPHttpService } from '@/common/services/wp-http-service';
 import { classifyFailure, defaultTransport, HttpClient, HttpError } from '@/platform/http';
-import { serve, type TestServer } from './support/http-server';
+import { startFake, type FakeService } from '../support/http-fake';
 
-let server: TestServer;
-let other: TestServer;
+let server: FakeService;
+let other: FakeService;
 
 beforeAll(async () => {
-  server = await serve((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname === '/status') {
-      res.writeHead(Number(url.searchParams.get('code')), { 'content-type': 'application/json' });
-      res.end('{"ok":true}');
-    } else if (url.pathname === '/text') {
-      res.writeHead(200, { 'content-type': 'text/plain' });
-      res.end('{"looks":"like json"}');
-    } else if (url.pathname === '/echo') {
-      let body = '';
-      req.on('data', (c) => (body += c));
-      req.on('end', () => {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(
-          JSON.stringify({ method: req.method, type: req.headers['content-type'], body: JSON.parse(body) }),
-        );
-      });
-    } else if (url.pathname === '/relay-error') {
-      res.writeHead(Number(url.searchParams.get('code')), {
-        'content-type': 'application/json',
-        'x-relay-error': '1',
-      });
-      res.end('{"msg":"refused"}');
-    } else if (url.pathname === '/bad-json') {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end('{"cut');
-    } else if (url.pathname === '/silent') {
-      // Accepts the connection and never answers.
-    } else if (url.pathname === '/slow-body') {
-      res.writeHead(200, { 'content-type': 'text/plain' });
-      res.write('part');
+  server = await startFake((req) => {
+    const json = { 'content-type': 'application/json' };
+    switch (req.path) {
+      case '/status':
+        return { status: Number(req.query.get('code')), headers: json, body: '{"ok":true}' };
+      case '/text':
+        return { headers: { 'content-type': 'text/plain' }, body: '{"looks":"like json"}' };
+      case '/echo':
+        return {
+          headers: json,
+          body: { method: req.method, type: req.headers['content-type'], body: JSON.parse(req.body) },
+        };
+      case '/relay-error':
+        return {
+          status: Number(req.query.get('code')),
+          headers: { ...json, 'x-relay-error': '1' },
+          body: '{"msg":"refused"}',
+        };
+      case '/bad-json':
+        return { headers: json, body: '{"cut' };
+      case '/slow-body':
+        return {
+          respond: (res) => {
+            res.writeHead(200, { 'content-type': 'text/plain' });
+            res.write('part');
+          },
+        };
+      default:
+        // Accepts the connection and never answers (/silent).
+        return { hang: true };
     }
   });
-  other = await serve((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end('{"host":"other"}');
-  });
+  other = await startFake(() => ({
+    headers: { 'content-type': 'application/json' },
+    body: '{"host":"other"}',
+  }));
 });
 
 afterAll(async () => {
@@ -72,12 +71,22 @@ describe('RequestInterceptors through the backend client', () => {
     expect((error as HttpError).request.url).toBe(`${server.url}/status?code=${code}`);
   });
 
-  it('leaves the request and errors unchanged', () => {
-    const hooks = new RequestInterceptors();
-    const request = { method: 'GET' as const, url: 'http://x', headers: {}, responseType: 'auto' as const };
-    expect(hooks.onRequest(request)).toBe(request);
-    const error = new HttpError('connection', request, 'down');
-    expect(hooks.onError(error)).toBe(error);
+  it('leaves the request and a failure as they are on their way through', async () => {
+    await backend().post('/echo?q=%E4%BD%A0%20a', { word: '你好' });
+    expect(server.requests.at(-1)).toMatchObject({
+      method: 'POST',
+      url: '/echo?q=%E4%BD%A0%20a',
+      body: '{"word":"你好"}',
+    });
+    expect(server.requests.at(-1)!.headers['content-type']).toBe('application/json; charset=utf-8');
+    const failure = await backend()
+      .get('http://127.0.0.1:1/down')
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect(failure).toMatchObject({
+      kind: 'connection',
+      request: { method: 'GET', url: 'http://127.0.0.1:1/down' },
+    });
   });
 });
 
@@ -117,12 +126,40 @@ describe('the backend client', () => {
     expect(error.kind).toBe('receiveTimeout');
   });
 
-  it('uses ten seconds for both time-outs by default', () => {
-    const service = new WPHttpService({ baseUrl: server.url });
-    const options = (
-      service as unknown as { _http: { _options: { connectTimeout: number; receiveTimeout: number } } }
-    )._http._options;
-    expect([options.connectTimeout, options.receiveTimeout]).toEqual([10_000, 10_000]);
+  it('waits ten seconds by default for an answer, and ten more for its body', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // A transport that answers only when told, and gives up when the client aborts, as fetch does.
+    let answerNow = false;
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      const aborted = new Promise<never>((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
+      return answerNow
+        ? Promise.resolve({ status: 200, headers: new Headers(), text: () => aborted })
+        : aborted;
+    });
+    try {
+      const service = new WPHttpService({ baseUrl: server.url });
+      const outcome = (call: Promise<unknown>) => {
+        const seen = { kind: '' };
+        call.catch((error: HttpError) => (seen.kind = error.kind));
+        return seen;
+      };
+      for (const [answer, kind] of [
+        [false, 'connectTimeout'],
+        [true, 'receiveTimeout'],
+      ] as const) {
+        answerNow = answer;
+        const call = outcome(service.get('/anything'));
+        await vi.advanceTimersByTimeAsync(9_999);
+        expect(call.kind).toBe('');
+        await vi.advanceTimersByTimeAsync(1);
+        expect(call.kind).toBe(kind);
+      }
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('fails at once when the service has no configured address', async () => {
@@ -204,7 +241,8 @@ describe('cancelling a call', () => {
   it('fails a call in flight as cancelled as soon as its signal fires', async () => {
     const abort = new AbortController();
     const call = backend().get('/silent', { signal: abort.signal });
-    setTimeout(() => abort.abort(), 20);
+    await vi.waitFor(() => expect(server.requests.at(-1)?.path).toBe('/silent'));
+    abort.abort();
     await expect(call).rejects.toMatchObject({ kind: 'cancelled' });
   });
 

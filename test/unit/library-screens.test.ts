@@ -58,7 +58,7 @@ describe('the video detail screen and the row to go on watching', () => {
     const shown = video('山海情');
     await Navigator.push('/play', shown);
     const play = new PlayController(services);
-    play.onInit();
+    play.onInit(Navigator.top?.args);
     expect(play.marked.value).toBeNull();
     await play.onEpisode(1);
     expect(launched()).toEqual(['https://p.example/2']);
@@ -68,9 +68,9 @@ describe('the video detail screen and the row to go on watching', () => {
     tab.onInit();
     expect(tab.resume.value.map((entry) => entry.video.name)).toEqual(['山海情']);
     await tab.onResume(tab.resume.value[0]!);
-    expect(Navigator.arguments).toEqual(new ResumeVideo(shown, 1));
+    expect(Navigator.top?.args).toEqual(new ResumeVideo(shown, 1));
     const resumed = new PlayController(services);
-    resumed.onInit();
+    resumed.onInit(Navigator.top?.args);
     expect(resumed.model).toBe(shown);
     expect(resumed.marked.value).toBe(1);
   });

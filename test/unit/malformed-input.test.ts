@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cutMagnetPage, cutPansearchPage, PageCutError } from '@/common/api/page-cutters';
-import { ConfigModel, Types, WireTypeError } from '@/common/models/config-model';
+import { ConfigModel, Types } from '@/common/models/config-model';
+import { WireTypeError } from '@/common/models/wire';
 import { OnlineModle } from '@/common/models/online-modle';
 import { SoftwareModel, SourceKind } from '@/common/models/software-model';
 import { parsePlayList, VideoModel } from '@/common/models/video-model';

@@ -3,73 +3,46 @@
  * service with hostile scenarios, and a service that must never be reached however it is spelt.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { request } from 'undici';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/app';
 import { readSettings } from '../../server/settings';
+import { startFake, type FakeReply, type FakeService } from '../support/http-fake';
 
 const DEADLINE_MS = 600;
 const MAX_UP = 1024;
 const MAX_DOWN = 2048;
 
-interface Upstream {
-  server: Server;
-  port: number;
-  url: string;
-  seen: IncomingMessage[];
-  closed: string[];
-}
-
-async function upstream(
-  handler: (req: IncomingMessage, res: ServerResponse, path: string) => void,
-): Promise<Upstream> {
-  const seen: IncomingMessage[] = [];
-  const closed: string[] = [];
-  const server = createServer((req, res) => {
-    seen.push(req);
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    res.on('close', () => closed.push(path));
-    handler(req, res, path);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  return { server, port, url: `http://127.0.0.1:${port}`, seen, closed };
-}
-
-const stop = (u: Upstream) => {
-  u.server.closeAllConnections();
-  return new Promise<void>((resolve) => u.server.close(() => resolve()));
-};
-
-let forbidden: Upstream;
-let outside: Upstream;
-let backend: Upstream;
+let forbidden: FakeService;
+let outside: FakeService;
+let backend: FakeService;
 let app: FastifyInstance;
 let appUrl: string;
 let distDir: string;
 
 beforeAll(async () => {
-  forbidden = await upstream((_req, res) => res.end('secret'));
-  backend = await upstream((req, res) =>
-    res.end(JSON.stringify({ xff: req.headers['x-forwarded-for'] ?? null })),
-  );
-  outside = await upstream((req, res, path) => {
+  forbidden = await startFake(() => ({ body: 'secret' }));
+  backend = await startFake((req) => ({
+    body: JSON.stringify({ xff: req.headers['x-forwarded-for'] ?? null }),
+  }));
+  outside = await startFake((req) => {
     const F = forbidden.port;
-    const redirect = (status: number, location: string) => res.writeHead(status, { location }).end();
-    switch (path) {
+    const redirect = (status: number, location: string): FakeReply => ({ status, headers: { location } });
+    switch (req.path) {
       case '/echo':
-        res.writeHead(200, {
-          'content-type': 'application/json',
-          'set-cookie': 'session=stolen; Path=/',
-          'www-authenticate': 'Basic realm="x"',
-          'access-control-allow-origin': '*',
-        });
-        return res.end(JSON.stringify(req.headers));
+        return {
+          headers: {
+            'content-type': 'application/json',
+            'set-cookie': 'session=stolen; Path=/',
+            'www-authenticate': 'Basic realm="x"',
+            'access-control-allow-origin': '*',
+          },
+          body: req.headers,
+        };
       case '/to-forbidden':
         return redirect(302, `${forbidden.url}/`);
       case '/to-127.1':
@@ -91,37 +64,45 @@ beforeAll(async () => {
       case '/to-echo':
         return redirect(302, '/echo');
       case '/big-declared':
-        res.writeHead(200, { 'content-length': String(MAX_DOWN + 1) });
-        return res.end('x'.repeat(MAX_DOWN + 1));
+        return { headers: { 'content-length': String(MAX_DOWN + 1) }, body: 'x'.repeat(MAX_DOWN + 1) };
       case '/big-chunked':
-        res.writeHead(200, { 'content-type': 'text/plain' });
-        for (let i = 0; i < 10; i++) res.write('x'.repeat(MAX_DOWN / 4));
-        return res.end();
+        return {
+          respond: (res) => {
+            res.writeHead(200, { 'content-type': 'text/plain' });
+            for (let i = 0; i < 10; i++) res.write('x'.repeat(MAX_DOWN / 4));
+            res.end();
+          },
+        };
       case '/hang':
-        return;
+        return { hang: true };
       case '/headers-then-hang':
-        res.writeHead(200, { 'content-type': 'text/plain' });
-        return res.write('partial');
-      case '/drip': {
+        return {
+          respond: (res) => {
+            res.writeHead(200, { 'content-type': 'text/plain' });
+            res.write('partial');
+          },
+        };
+      case '/drip':
         // One byte at a time, each well inside any idle timer, for ever.
-        res.writeHead(200, { 'content-type': 'text/plain' });
-        const timer = setInterval(() => res.write('x'), DEADLINE_MS / 10);
-        return res.on('close', () => clearInterval(timer));
-      }
+        return {
+          respond: (res) => {
+            res.writeHead(200, { 'content-type': 'text/plain' });
+            const timer = setInterval(() => res.write('x'), DEADLINE_MS / 10);
+            res.on('close', () => clearInterval(timer));
+          },
+        };
       case '/slow-redirect/1':
       case '/slow-redirect/2':
       case '/slow-redirect/3': {
         // Each hop on its own is quicker than the deadline; together they are not.
-        const next = Number(path.slice(-1)) + 1;
-        const timer = setTimeout(
-          () => redirect(302, next > 3 ? '/echo' : `/slow-redirect/${next}`),
-          DEADLINE_MS * 0.45,
-        );
-        return res.on('close', () => clearTimeout(timer));
+        const next = Number(req.path.slice(-1)) + 1;
+        return {
+          delayMs: DEADLINE_MS * 0.45,
+          ...redirect(302, next > 3 ? '/echo' : `/slow-redirect/${next}`),
+        };
       }
       default:
-        res.writeHead(200, { 'content-type': 'text/plain' });
-        return res.end('ok');
+        return { headers: { 'content-type': 'text/plain' }, body: 'ok' };
     }
   });
   distDir = mkdtempSync(join(tmpdir(), 'sorvane-dist-'));
@@ -148,7 +129,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app.close();
-  await Promise.all([forbidden, outside, backend].map(stop));
+  await Promise.all([forbidden, outside, backend].map((service) => service.close()));
   rmSync(distDir, { recursive: true, force: true });
 });
 
@@ -224,13 +205,13 @@ describe('the relay under attack', () => {
   ];
 
   it.each(cases)('refuses %s with a JSON msg', async (_case, path, status) => {
-    const before = forbidden.seen.length;
+    const before = forbidden.requests.length;
     const reply = await relay(path());
     expect(reply.status).toBe(status);
     expect(typeof JSON.parse(reply.text).msg).toBe('string');
     // A refusal must never be a cut body passed off as the upstream's answer.
     expect(reply.headers['x-relay-error']).toBe('1');
-    expect(forbidden.seen.length).toBe(before);
+    expect(forbidden.requests.length).toBe(before);
   });
 
   it('refuses a request body over the limit with a JSON msg', async () => {
@@ -252,19 +233,33 @@ describe('the relay under attack', () => {
   });
 
   it('cancels the upstream call as soon as the client gives up', async () => {
-    const gone = outside.closed.filter((p) => p === '/hang').length;
-    const client = new AbortController();
-    const call = request(appUrl + via(`${outside.url}/hang`), { signal: client.signal }).catch(
-      () => 'aborted',
-    );
-    while (outside.seen.filter((r) => r.url === '/hang').length <= gone)
-      await new Promise((r) => setTimeout(r, 5));
-    client.abort();
-    expect(await call).toBe('aborted');
-    // Waits for the upstream side to see its connection go, far sooner than the deadline would.
-    while (outside.closed.filter((p) => p === '/hang').length <= gone)
-      await new Promise((r) => setTimeout(r, 5));
-    expect(outside.closed.filter((p) => p === '/hang').length).toBe(gone + 1);
+    // A deadline far beyond the wait below, so only the cancellation can end the upstream call.
+    const patient = await buildApp({
+      settings: readSettings({ PORT: '0', SORVANE_BACKEND_URL: backend.url, SORVANE_VOD_URL: outside.url }),
+      distDir,
+      relayLimits: {
+        timeoutMs: 120_000,
+        maxRequestBytes: MAX_UP,
+        maxResponseBytes: MAX_DOWN,
+        maxUrlLength: 4096,
+      },
+    });
+    try {
+      await patient.listen({ port: 0, host: '127.0.0.1' });
+      const patientUrl = `http://127.0.0.1:${(patient.server.address() as AddressInfo).port}`;
+      const hangs = (list: { path: string }[]) => list.filter((r) => r.path === '/hang').length;
+      const [asked, gone] = [hangs(outside.requests), hangs(outside.closed)];
+      const client = new AbortController();
+      const call = request(patientUrl + via(`${outside.url}/hang`), { signal: client.signal }).catch(
+        () => 'aborted',
+      );
+      await vi.waitFor(() => expect(hangs(outside.requests)).toBe(asked + 1), { timeout: 10_000 });
+      client.abort();
+      expect(await call).toBe('aborted');
+      await vi.waitFor(() => expect(hangs(outside.closed)).toBe(gone + 1), { timeout: 10_000 });
+    } finally {
+      await patient.close();
+    }
   });
 
   it('passes no referrer, origin, cookie or credential out, and no cookie or challenge back', async () => {

@@ -2,36 +2,32 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { relayPlugin } from '../../server/relay';
 import { originsOfSourceFile } from '../../server/video-sources';
-import { serve, type TestServer } from './support/http-server';
+import { startFake, type FakeReply, type FakeService } from '../support/http-fake';
 
-let allowed: TestServer;
-let forbidden: TestServer;
+let allowed: FakeService;
+let forbidden: FakeService;
 let relay: FastifyInstance;
 let lastHeaders: Record<string, unknown> = {};
 
 beforeAll(async () => {
-  forbidden = await serve((_req, res) => res.end('secret'));
-  allowed = await serve((req, res) => {
+  forbidden = await startFake(() => ({ body: 'secret' }));
+  allowed = await startFake((req): FakeReply => {
     lastHeaders = req.headers;
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname === '/redirect-out') {
-      res.writeHead(302, { location: `${forbidden.url}/` });
-      res.end();
-    } else if (url.pathname === '/redirect-in') {
-      res.writeHead(302, { location: '/json' });
-      res.end();
-    } else if (url.pathname === '/big') {
-      res.writeHead(200, { 'content-type': 'text/plain' });
-      res.end('x'.repeat(2048));
-    } else if (url.pathname === '/silent') {
-      // never answers
-    } else {
-      let body = '';
-      req.on('data', (c) => (body += c));
-      req.on('end', () => {
-        res.writeHead(201, { 'content-type': 'application/json', 'set-cookie': 'session=1' });
-        res.end(JSON.stringify({ method: req.method, path: url.pathname, body }));
-      });
+    switch (req.path) {
+      case '/redirect-out':
+        return { status: 302, headers: { location: `${forbidden.url}/` } };
+      case '/redirect-in':
+        return { status: 302, headers: { location: '/json' } };
+      case '/big':
+        return { headers: { 'content-type': 'text/plain' }, body: 'x'.repeat(2048) };
+      case '/silent':
+        return { hang: true };
+      default:
+        return {
+          status: 201,
+          headers: { 'content-type': 'application/json', 'set-cookie': 'session=1' },
+          body: { method: req.method, path: req.path, body: req.body },
+        };
     }
   });
   relay = Fastify();

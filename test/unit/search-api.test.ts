@@ -1,61 +1,27 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SeachApi } from '@/common/api/seach-api';
-import { setOutsideRequestOptions } from '@/common/api/outside-http';
+import { outsideTimeoutMs, setOutsideRequestOptions } from '@/common/api/outside-http';
 import { HttpError } from '@/platform/http';
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { startFake, type FakeReply, type FakeRequest, type FakeService } from '../support/http-fake';
 import { magnetItem, magnetPage, panItem, panPage } from '../e2e/fakes/search-pages';
 import { bindTestApis } from './support/services';
 
-interface Seen {
-  method: string;
-  path: string;
-  /** The query exactly as sent, encoding included. */
-  rawQuery: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-interface Reply {
-  status?: number;
-  body?: unknown;
-  headers?: Record<string, string>;
-  hang?: boolean;
-}
+type Reply = FakeReply;
 
 /** One local server plays every service; each test says what it answers. */
-const seen: Seen[] = [];
-let reply: (request: Seen) => Reply = () => ({ body: {} });
-const last = () => seen.at(-1)!;
-const html = (body: string): Reply => ({ body, headers: { 'content-type': 'text/html; charset=utf-8' } });
-const hanging: ServerResponse[] = [];
-const server = createServer((req, res) => {
-  let body = '';
-  req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-  req.on('end', () => {
-    const [path = '', rawQuery = ''] = (req.url ?? '').split('?');
-    const request: Seen = { method: req.method ?? '', path, rawQuery, headers: req.headers, body };
-    seen.push(request);
-    const answer = reply(request);
-    if (answer.hang) return void hanging.push(res);
-    const isText = typeof answer.body === 'string';
-    res.writeHead(answer.status ?? 200, {
-      'content-type': isText ? 'text/plain; charset=utf-8' : 'application/json',
-      ...answer.headers,
-    });
-    res.end(isText ? answer.body : JSON.stringify(answer.body ?? null));
-  });
-});
+let reply: (request: FakeRequest) => Reply = () => ({ body: {} });
+let server: FakeService;
 let origin = '';
+const last = () => server.requests.at(-1)!;
+/** The query exactly as sent, encoding included. */
+const rawQuery = (request: FakeRequest) => request.url.split('?')[1] ?? '';
+const html = (body: string): Reply => ({ body, headers: { 'content-type': 'text/html; charset=utf-8' } });
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startFake((request) => reply(request));
+  origin = server.url;
 });
-afterAll(async () => {
-  for (const res of hanging) res.destroy();
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 beforeEach(() => {
   bindTestApis({
     backendUrl: origin,
@@ -89,7 +55,7 @@ describe('the search clients send their requests as the services expect', () => 
     const hits = await SeachApi.getAliyun('电影 2', page);
     expect(last().method).toBe('GET');
     expect(last().path).toBe('/search');
-    expect(last().rawQuery).toBe(`keyword=%E7%94%B5%E5%BD%B1%202&offset=${offset}`);
+    expect(rawQuery(last())).toBe(`keyword=%E7%94%B5%E5%BD%B1%202&offset=${offset}`);
     expect(hits[0]).toMatchObject({
       fileName: '<a href="https://a">a</a>',
       fileSize: 'PanSearch',
@@ -130,7 +96,7 @@ describe('the search clients send their requests as the services expect', () => 
     reply = () => ({ body: [{ name: 's', id: 9, artist: ['x'] }] });
     const hits = await SeachApi.getMusics('歌 名');
     expect(last()).toMatchObject({ method: 'POST', path: '/api.php', body: '' });
-    expect(last().rawQuery).toBe('types=search&source=netease&name=%E6%AD%8C%20%E5%90%8D');
+    expect(rawQuery(last())).toBe('types=search&source=netease&name=%E6%AD%8C%20%E5%90%8D');
     expect(hits[0]).toMatchObject({ fileUrl: '9', deployTime: 'x' });
     reply = () => ({ body: [] });
     await expect(SeachApi.getMusics('歌')).resolves.toEqual([]);
@@ -153,7 +119,7 @@ describe('the search clients send their requests as the services expect', () => 
       await expect(SeachApi.getMusicUrl('MUSIC_1')).resolves.toBe(answer);
       expect(last().method).toBe('GET');
       expect(last().path).toBe('/anti.s');
-      expect(last().rawQuery).toBe('type=convert_url&rid=MUSIC_1&format=mp3&response=url');
+      expect(rawQuery(last())).toBe('type=convert_url&rid=MUSIC_1&format=mp3&response=url');
     },
   );
 
@@ -189,14 +155,26 @@ describe('the search clients fail whole calls', () => {
     await expect(call()).rejects.toThrow();
   });
 
-  it('gives up on a service that never answers after the time-out', async () => {
+  it("gives up on a service that never answers after the deployment's time-out", async () => {
     reply = () => ({ hang: true });
-    setOutsideRequestOptions({ timeoutMs: 100 });
+    bindTestApis({ baiduUrl: origin, outsideTimeoutMs: '100' });
     const started = Date.now();
     const failure = await SeachApi.getBaidu('ab', 1).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpError);
     expect((failure as HttpError).kind).toBe('connectTimeout');
     expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  // A time-out of 0 would be no time-out at all: anything but a whole number above 0 keeps 15 s.
+  it.each([
+    ['', 15_000],
+    ['0', 15_000],
+    ['-1', 15_000],
+    ['soon', 15_000],
+    ['2500', 2500],
+  ])('takes the time-out setting %j as %i ms', (setting, ms) => {
+    bindTestApis({ outsideTimeoutMs: setting });
+    expect(outsideTimeoutMs()).toBe(ms);
   });
 
   it('fails at once when a service has no address', async () => {

@@ -3,7 +3,8 @@ import type { AppServices } from '@/common/services/app-services';
 import { ConfigModel } from '@/common/models/config-model';
 import { Navigator } from '@/common/routers/navigator';
 import { RoutePages } from '@/common/routers/route-pages';
-import { HomeController, NO_GROUPS, NO_NETWORK, TOO_SHORT } from '@/pages/home/controller';
+import { HomeController, NO_GROUPS } from '@/pages/home/controller';
+import { NO_NETWORK, TOO_SHORT } from '@/common/utils/search-check';
 import { SeachController } from '@/pages/seach/controller';
 import { setDebugSink } from '@/platform/debug-log';
 import { memoryLibrary } from './support/library';
@@ -51,7 +52,7 @@ describe('starting a search from the home screen', () => {
     controller.text.value = ' 电影 ';
     await controller.onSeach();
     expect(Navigator.top?.name).toBe('/seach');
-    expect(Navigator.arguments).toEqual({ word: ' 电影 ', type: 13, index: 2 });
+    expect(Navigator.top?.args).toEqual({ word: ' 电影 ', type: 13, index: 2 });
     expect(library.history.value.map((entry) => [entry.word, entry.group])).toEqual([[' 电影 ', '磁力']]);
   });
 
@@ -95,7 +96,7 @@ describe('the search history of the home screen', () => {
     library.recordSearch('纪录片', 1, 13, '磁力');
     const controller = home();
     await controller.onHistoryTap(library.history.value[0]!);
-    expect(Navigator.arguments).toEqual({ word: '纪录片', type: 13, index: 2 });
+    expect(Navigator.top?.args).toEqual({ word: '纪录片', type: 13, index: 2 });
     expect(controller.selectedName).toBe('磁力');
     expect(library.history.value.map((entry) => entry.key)).toEqual(['2\u0000纪录片', '1\u0000纪录片']);
   });
@@ -110,9 +111,8 @@ describe('the results screen arguments', () => {
     [{ word: 'ab', index: 1.5 }, []],
     [null, []],
   ])('maps %j to its tabs', async (args, names) => {
-    await Navigator.push('/seach', args);
     const controller = new SeachController(services);
-    controller.onInit();
+    controller.onInit(args);
     expect(controller.tabs.map((tab) => tab.name)).toEqual(names);
     expect(controller.tabController?.length).toBe(names.length);
   });

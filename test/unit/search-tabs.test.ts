@@ -60,9 +60,8 @@ describe('the results tabs', () => {
       return new Promise<never>(() => {});
     };
     const services = await results({ getAliyun });
-    await Navigator.push('/seach', { word: '电影', index: 1 });
     const controller = new SeachController(services);
-    controller.onInit();
+    controller.onInit({ word: '电影', index: 1 });
     void controller.tabList(0).start();
     expect(controller.tabList(0)).toBe(controller.tabList(0));
     controller.onClose();

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import { readSettings } from '../../server/settings';
-import { startFake, type FakeService } from '../e2e/fakes/fake-service';
+import { startFake, type FakeService } from '../support/http-fake';
 
 describe("the app server's security headers", () => {
   let app: FastifyInstance;

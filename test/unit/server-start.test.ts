@@ -46,6 +46,27 @@ describe('the start-up summary', () => {
   });
 });
 
+describe('the worker count and the outside time-out', () => {
+  it('keep their defaults when unset and take whole numbers above 0', () => {
+    const defaults = readSettings({});
+    // Unset, the app keeps its own default.
+    expect(defaults.outsideTimeoutMs).toBeNull();
+    expect(defaults.workers).toBeGreaterThanOrEqual(1);
+    expect(defaults.workers).toBeLessThanOrEqual(4);
+    const set = readSettings({ SORVANE_WORKERS: '1', SORVANE_OUTSIDE_TIMEOUT_MS: '800' });
+    expect([set.workers, set.outsideTimeoutMs]).toEqual([1, 800]);
+  });
+
+  it.each([
+    ['SORVANE_WORKERS', '0'],
+    ['SORVANE_WORKERS', 'two'],
+    ['SORVANE_OUTSIDE_TIMEOUT_MS', '-5'],
+    ['SORVANE_OUTSIDE_TIMEOUT_MS', '1.5'],
+  ])('refuse %s=%s with the setting named', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});
+
 describe('the build stamp', () => {
   let root: string;
   afterEach(() => rmSync(root, { recursive: true, force: true }));

@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { ConfigModel } from '@/common/models/config-model';
-import { Navigator } from '@/common/routers/navigator';
 import { MainController } from '@/pages/main/controller';
 import { config, freshCore } from './shell-setup';
 
 async function readyShell(open: boolean, fields: Partial<ConfigModel> = {}) {
   const core = await freshCore();
   core.services.global.configModel = config(fields);
-  await Navigator.replace('/', { open });
   const controller = new MainController(core.services);
-  controller.onInit();
+  controller.onInit({ open });
   controller.onReady();
   const openedModes = () => core.dialogs.openMyDialog.mock.calls.map(([mode]) => mode);
   return { ...core, controller, openedModes };
@@ -31,7 +29,7 @@ describe('MainController', () => {
   it('logs "main" when ready and opens the start-up dialogs only once per process', async () => {
     const { debugLines, services, openedModes } = await readyShell(true, { showType: 1 });
     const again = new MainController(services);
-    again.onInit();
+    again.onInit({ open: true });
     again.onReady();
     expect(openedModes()).toEqual([2]);
     expect(debugLines).toContain('main');
@@ -39,9 +37,8 @@ describe('MainController', () => {
 
   it('treats a missing or non-boolean "open" as the first run', async () => {
     const { services } = await freshCore();
-    await Navigator.replace('/', { open: 'true' });
     const controller = new MainController(services);
-    controller.onInit();
+    controller.onInit({ open: 'true' });
     expect(controller.open).toBe(false);
   });
 

@@ -37,9 +37,7 @@ describe('the adaptive switch style', () => {
 });
 
 describe('the back trap under the first entry', () => {
-  // History moves in a later task; the trap keeps its events from other listeners.
-  const traversed = () => new Promise((resolve) => setTimeout(resolve, 50));
-
+  // History moves in a later task: each step waits until the trap has decided.
   it('hands the back button on the bottom entry to the app, unseen by later listeners', async () => {
     const decisions = [true, false];
     const onBack = vi.fn(() => decisions.shift()!);
@@ -49,18 +47,20 @@ describe('the back trap under the first entry', () => {
     const entries = history.length;
 
     history.back();
-    await traversed();
     // The app stayed: it is back on its own entry, and nothing else heard of it.
-    expect(onBack).toHaveBeenCalledTimes(1);
-    expect(history.state).toBeNull();
+    await vi.waitFor(() => {
+      expect(onBack).toHaveBeenCalledTimes(1);
+      expect(history.state).toBeNull();
+    });
     expect(history.length).toBe(entries);
     expect(routerSaw).not.toHaveBeenCalled();
 
     history.back();
-    await traversed();
     // The app left: it stays on the trap, where leaving takes over.
-    expect(onBack).toHaveBeenCalledTimes(2);
-    expect(history.state).toEqual({ 'sv-back-trap': true });
+    await vi.waitFor(() => {
+      expect(onBack).toHaveBeenCalledTimes(2);
+      expect(history.state).toEqual({ 'sv-back-trap': true });
+    });
     expect(routerSaw).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { WireTypeError } from '@/common/models/config-model';
+import { WireTypeError } from '@/common/models/wire';
 import { RequestInterceptors } from '@/common/services/wp-http-service';
 import { KEPT_CALLS, SOURCES, SourceRecorder, type SourceId } from '@/common/services/source-recorder';
 import { checkText, SourceStatusController } from '@/pages/sourceStatus/controller';
@@ -11,12 +11,12 @@ import {
   type HttpRequest,
 } from '@/platform/http';
 import { makeSettings, type DeploymentSettings } from '@/platform/settings';
-import { serve, type TestServer } from './support/http-server';
+import { startFake, type FakeReply, type FakeService } from '../support/http-fake';
 
 const values = (fields: Partial<DeploymentSettings>) => makeSettings(fields);
 
 describe('SourceRecorder', () => {
-  let server: TestServer | null = null;
+  let server: FakeService | null = null;
   afterEach(async () => {
     observeRequests(null);
     await server?.close();
@@ -24,12 +24,12 @@ describe('SourceRecorder', () => {
   });
 
   it('records every request of the HTTP client with its source, outcome and reason', async () => {
-    server = await serve((req, res) => {
-      if (req.url === '/broken') res.writeHead(500).end('no');
-      else if (req.url === '/refused') res.writeHead(403, { [RELAY_ERROR_HEADER]: '1' }).end('{}');
-      else if (req.url === '/garbled') res.writeHead(200, { 'content-type': 'application/json' }).end('{');
-      else if (req.url === '/slow') setTimeout(() => res.end('late'), 3000);
-      else res.end('fine');
+    server = await startFake((req): FakeReply => {
+      if (req.url === '/broken') return { status: 500, body: 'no' };
+      if (req.url === '/refused') return { status: 403, headers: { [RELAY_ERROR_HEADER]: '1' }, body: '{}' };
+      if (req.url === '/garbled') return { headers: { 'content-type': 'application/json' }, body: '{' };
+      if (req.url === '/slow') return { hang: true };
+      return { body: 'fine' };
     });
     let clock = 1_000;
     const recorder = new SourceRecorder({ settings: values({ magnetUrl: server.url }), now: () => clock++ });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoApi } from '@/common/api/video-api';
 import { setDebugSink } from '@/platform/debug-log';
-import { startFake, type FakeReply, type FakeService } from '../e2e/fakes/fake-service';
+import { startFake, type FakeReply, type FakeService } from '../support/http-fake';
 import { bindTestApis } from './support/services';
 
 const ok = (name: string) => ({ vod_name: name, vod_pic: `https://img/${name}.jpg` });
@@ -137,15 +137,18 @@ describe('reading the source file', () => {
       { list: [source(1), source(2), source(3, { index: '3' })] },
       ['源1', '源2'],
     ],
-    ['gives nothing when "list" is not a list', { list: 'x' }, []],
     ['gives nothing without "list"', {}, []],
   ])('%s', async (_name, body, names) => {
     reply = { body: JSON.stringify(body) };
     expect((await VideoApi.getSeachTag()).map((t) => t.name)).toEqual(names);
   });
 
-  it('fails on a body that is not JSON', async () => {
-    reply = { body: 'not json' };
+  it.each([
+    ['a body that is not JSON', 'not json'],
+    ['a "list" that is not a list', JSON.stringify({ list: 'x' })],
+    ['a first entry without a name', JSON.stringify({ list: [{ url: 'https://s.example/api', index: 1 }] })],
+  ])('fails on %s, since not one source could be read', async (_name, body) => {
+    reply = { body };
     await expect(VideoApi.getSeachTag()).rejects.toThrow();
   });
 });

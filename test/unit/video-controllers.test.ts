@@ -96,9 +96,8 @@ describe('the video search screen', () => {
     videoSourcesUrl = 'https://files.example/video.txt',
   ) {
     const { services } = await videoServices({ getSeachTag, getSeachVideo }, { videoSourcesUrl });
-    await Navigator.push('/seachVideo', '三体');
     const controller = new SeachvideoController(services);
-    controller.onInit();
+    controller.onInit('三体');
     await controller._initData();
     return controller;
   }
@@ -180,7 +179,7 @@ describe('the video search sheet', () => {
     state.textEditingController.value = text;
     await state.onSeach();
     expect(notices).toEqual(notice ? [notice] : []);
-    expect(Navigator.top?.name === '/seachVideo' ? Navigator.arguments : null).toBe(pushed);
+    expect(Navigator.top?.name === '/seachVideo' ? Navigator.top?.args : null).toBe(pushed);
   });
 
   it('asks to check the network when offline, and opens nothing', async () => {

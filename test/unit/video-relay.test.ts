@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app';
 import { readSettings } from '../../server/settings';
 import { SOURCES_TTL_MS, UNKNOWN_REREAD_MS, VideoSourceOrigins } from '../../server/video-sources';
-import { startFake, type FakeService } from '../e2e/fakes/fake-service';
+import { startFake, type FakeService } from '../support/http-fake';
 
 /** The relay as the web build uses it for video: the listing service, the source file and its sources. */
 describe('the relay for video', () => {

@@ -8,11 +8,11 @@ import { overlayEntries, Overlays } from '@/common/utils/overlays';
 import type { Item } from '@/common/widgets/sheet';
 import { setDebugSink } from '@/platform/debug-log';
 import type { OrientationName } from '@/platform/orientation';
-import type { WebViewController } from '@/platform/webview';
+import type { WebViewHandle } from '@/platform/webview';
 import { INVALID_TITLE, LOADING_TITLE, WebviewController } from '@/pages/webView/controller';
 
 /** A web view with a scripted page history; it asks the controller before each navigation, as a page would. */
-class FakeWebView implements WebViewController {
+class FakeWebView implements WebViewHandle {
   pages: string[];
   titles: Record<string, string | null> = {};
   reloads = 0;
@@ -89,7 +89,10 @@ async function openBrowser(url: string, options: { clipboardFails?: boolean } = 
     },
     lockOrientation: async (orientation) => void rig.orientations.push(orientation),
   });
-  rig.browser.onInit();
+  const entry = Navigator.top!;
+  rig.browser.onInit(entry.args);
+  // What the page view does: the screen's back action goes to the browser.
+  Navigator.setBackHandler(entry.key, () => rig.browser.onWillPop());
   rig.view = new FakeWebView(rig.browser, rig.browser.url);
   return rig;
 }
@@ -104,7 +107,6 @@ async function tapOnly(rig: Rig): Promise<void> {
 beforeEach(() => {
   Navigator.resetForTests();
   RoutePages.resetForTests();
-  Overlays.resetForTests();
 });
 
 afterEach(() => {
@@ -235,8 +237,6 @@ describe('WebviewController', () => {
   });
 
   it('leaves the back action to a sheet open over the page', async () => {
-    // The sheets' own back handling was set up before this screen's, as it is once the app has run.
-    Overlays.open({}, {}, { kind: 'sheet' }).close();
     const rig = await openBrowser('https://example.com/');
     rig.browser.onWebViewCreated(rig.view);
     await rig.view.tapLink('https://example.com/next');

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import type { WebViewController, WebViewEvents } from '@/platform/webview';
+import type { WebViewHandle, WebViewEvents } from '@/platform/webview';
 import { createFrameWebView, sandboxFor, type FrameEnvironment } from '@/platform/webview-web';
 import { createPhoneWebView, type BrowserPlugin } from '@/platform/webview-phone';
 
 /** Events recorded as "name:detail" lines. */
 function recorder() {
   const lines: string[] = [];
-  let handle: WebViewController | null = null;
+  let handle: WebViewHandle | null = null;
   const events: WebViewEvents = {
     onWebViewCreated: (c) => {
       handle = c;

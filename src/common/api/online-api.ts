@@ -1,5 +1,5 @@
-import { WireTypeError, asObject } from '@/common/models/config-model';
 import { OnlineModle } from '@/common/models/online-modle';
+import { asObject, asObjects, asText } from '@/common/models/wire';
 import { apiDeps } from './api-deps';
 import { HttpError } from '@/platform/http';
 
@@ -19,9 +19,8 @@ export class OnlineApi {
       { pageSize: ONLINE_PAGE_SIZE, pageNum, resourceType: typeId },
       { signal },
     );
-    const rows = asObject(response.data, 'response')['rows'];
-    if (!Array.isArray(rows)) throw new WireTypeError('rows', 'a list');
-    return rows.map((row, i) => OnlineModle.fromJson(asObject(row, `rows[${i}]`)));
+    const rows = asObjects(asObject(response.data, 'response')['rows'], 'rows');
+    return rows.map((row) => OnlineModle.fromJson(row));
   }
 
   /** Tells the backend an entry is being opened; the answer is not read. */
@@ -47,8 +46,6 @@ export class OnlineApi {
       if (!(error instanceof HttpError) || error.response?.status !== 429) throw error;
       data = error.response.data;
     }
-    const msg = asObject(data, 'response')['msg'];
-    if (typeof msg !== 'string') throw new WireTypeError('msg', 'a text');
-    return msg;
+    return asText(asObject(data, 'response')['msg'], 'msg');
   }
 }

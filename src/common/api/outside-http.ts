@@ -9,15 +9,24 @@ import {
   type RequestOptions,
   type Transport,
 } from '@/platform/http';
+import { apiDeps } from './api-deps';
 
+/** Used unless the deployment sets another (`SORVANE_OUTSIDE_TIMEOUT_MS`). */
 export const OUTSIDE_TIMEOUT_MS = 15_000;
 
-const options: { timeoutMs: number; transport?: Transport } = { timeoutMs: OUTSIDE_TIMEOUT_MS };
+const options: { timeoutMs?: number; transport?: Transport } = {};
 
 /** Tests shorten the time-out or swap the transport; call without arguments to restore. */
 export function setOutsideRequestOptions(next: { timeoutMs?: number; transport?: Transport } = {}): void {
-  options.timeoutMs = next.timeoutMs ?? OUTSIDE_TIMEOUT_MS;
+  options.timeoutMs = next.timeoutMs;
   options.transport = next.transport;
+}
+
+/** The deployment's time-out, read at each call since the settings arrive after start-up. */
+export function outsideTimeoutMs(): number {
+  if (options.timeoutMs !== undefined) return options.timeoutMs;
+  const configured = Number(apiDeps().settings.outsideTimeoutMs);
+  return Number.isInteger(configured) && configured > 0 ? configured : OUTSIDE_TIMEOUT_MS;
 }
 
 /** Any 2xx is an answer. A hook of the client, so that its request observer sees other statuses fail. */
@@ -27,9 +36,10 @@ function checkStatus(response: HttpResponse): HttpResponse {
 }
 
 function client(): HttpClient {
+  const timeoutMs = outsideTimeoutMs();
   return new HttpClient({
-    connectTimeout: options.timeoutMs,
-    receiveTimeout: options.timeoutMs,
+    connectTimeout: timeoutMs,
+    receiveTimeout: timeoutMs,
     contentType: 'application/json',
     interceptors: [{ onResponse: checkStatus }],
     transport: options.transport,

@@ -42,6 +42,7 @@ function cutEach<T>(pieces: string[], source: string, cut: (piece: string) => T)
       result.push(cut(piece));
     } catch (error) {
       if (!(error instanceof ItemCutError)) throw error;
+      // Silent: one broken item is skipped, the rest of the page still counts.
       debugLog(`${source}: item ${i + 1} skipped (${error.message})`);
     }
   });

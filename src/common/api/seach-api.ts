@@ -1,25 +1,9 @@
 /** The search sources: the backend's aggregate index, the cloud-drive, magnet and music services. */
-import { asObject, readText, WireTypeError } from '@/common/models/config-model';
 import { SoftwareModel, SourceKind } from '@/common/models/software-model';
+import { asObject, asObjects, asText, requiredText } from '@/common/models/wire';
 import { apiDeps } from './api-deps';
 import { cutMagnetPage, cutPansearchPage } from './page-cutters';
 import { outsideHttp } from './outside-http';
-
-function objects(value: unknown, what: string): Record<string, unknown>[] {
-  if (!Array.isArray(value)) throw new WireTypeError(what, 'a list');
-  return value.map((element, i) => asObject(element, `${what}[${i}]`));
-}
-
-function text(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new WireTypeError(what, 'a text');
-  return value;
-}
-
-function required(map: Record<string, unknown>, key: string): string {
-  const value = readText(map, key);
-  if (value === null) throw new WireTypeError(key, 'a text');
-  return value;
-}
 
 export class SeachApi {
   /** The aggregate index of the application's backend, 15 hits a page. */
@@ -29,7 +13,7 @@ export class SeachApi {
       { searchValue: word, pageSize: 15, pageNum: page },
       { signal },
     );
-    const rows = objects(asObject(response.data, 'reply')['rows'], 'rows');
+    const rows = asObjects(asObject(response.data, 'reply')['rows'], 'rows');
     return rows.map((row) => SoftwareModel.fromJson(row, SourceKind.index));
   }
 
@@ -37,7 +21,7 @@ export class SeachApi {
   static async getAliyun(word: string, page: number, signal?: AbortSignal): Promise<SoftwareModel[]> {
     const url = `${apiDeps().settings.pansearchUrl}/search?keyword=${encodeURIComponent(word)}&offset=${page - 1}0`;
     const response = await outsideHttp.get(url, { responseType: 'text', signal });
-    return cutPansearchPage(text(response.data, 'PanSearch page')).map((item) =>
+    return cutPansearchPage(asText(response.data, 'PanSearch page')).map((item) =>
       SoftwareModel.fromJson({ ...item }, SourceKind.pansearch),
     );
   }
@@ -49,7 +33,7 @@ export class SeachApi {
       { signal },
     );
     const data = asObject(asObject(response.data, 'reply')['data'], 'data');
-    return objects(data['items'], 'items').map((item) => SoftwareModel.fromJson(item, SourceKind.baidu));
+    return asObjects(data['items'], 'items').map((item) => SoftwareModel.fromJson(item, SourceKind.baidu));
   }
 
   static async getQuark(word: string, page: number, signal?: AbortSignal): Promise<SoftwareModel[]> {
@@ -72,14 +56,14 @@ export class SeachApi {
     };
     const response = await outsideHttp.post(`${apiDeps().settings.quarkUrl}/search`, body, { signal });
     const data = asObject(response.data, 'reply')['data'];
-    return objects(data, 'data').map((item) => SoftwareModel.fromJson(item, SourceKind.quark));
+    return asObjects(data, 'data').map((item) => SoftwareModel.fromJson(item, SourceKind.quark));
   }
 
   /** The magnet site, cut from its result page. */
   static async getChiLI(word: string, page: number, signal?: AbortSignal): Promise<SoftwareModel[]> {
     const url = `${apiDeps().settings.magnetUrl}/main-search-kw-${encodeURIComponent(word)}-${page}.html`;
     const response = await outsideHttp.get(url, { responseType: 'text', signal });
-    return cutMagnetPage(text(response.data, 'magnet page')).map((item) =>
+    return cutMagnetPage(asText(response.data, 'magnet page')).map((item) =>
       SoftwareModel.fromJson({ ...item }, SourceKind.magnet),
     );
   }
@@ -88,7 +72,7 @@ export class SeachApi {
   static async getMusics(word: string, signal?: AbortSignal): Promise<SoftwareModel[]> {
     const url = `${apiDeps().settings.musicUrl}/api.php?types=search&source=netease&name=${encodeURIComponent(word)}`;
     const response = await outsideHttp.post(url, undefined, { signal });
-    return objects(response.data, 'songs').map((item) => SoftwareModel.fromJson(item, SourceKind.netease));
+    return asObjects(response.data, 'songs').map((item) => SoftwareModel.fromJson(item, SourceKind.netease));
   }
 
   /** The playable link of a NetEase song. */
@@ -98,14 +82,14 @@ export class SeachApi {
       id,
       source: 'netease',
     });
-    return required(asObject(response.data, 'reply'), 'url');
+    return requiredText(asObject(response.data, 'reply'), 'url');
   }
 
   /** The Kuwo link conversion: the answer text as it stands, normally an MP3 address. */
   static async getMusicUrl(rid: string): Promise<string> {
     const url = `${apiDeps().settings.kuwoUrl}/anti.s?type=convert_url&rid=${encodeURIComponent(rid)}&format=mp3&response=url`;
     const response = await outsideHttp.get(url);
-    return text(response.data, 'converted link');
+    return asText(response.data, 'converted link');
   }
 
   /** The link and extraction code of a Baidu share. */
@@ -114,6 +98,6 @@ export class SeachApi {
       uuid,
     });
     const data = asObject(asObject(response.data, 'reply')['data'], 'data');
-    return { url: required(data, 'link'), code: required(data, 'extract_code') };
+    return { url: requiredText(data, 'link'), code: requiredText(data, 'extract_code') };
   }
 }

@@ -1,16 +1,14 @@
-import { WireTypeError, asObject } from '@/common/models/config-model';
+import { asObject, asObjects, type Json } from '@/common/models/wire';
 import { apiDeps } from './api-deps';
 
 /** A catalogue category as the backend sends it; the screens read "typeId" and "name". */
-export type Category = Record<string, unknown>;
+export type Category = Json;
 
 export class SoftwareApi {
   /** The catalogue's categories, in the backend's order. */
   static async getTablist(): Promise<Category[]> {
     const response = await apiDeps().backend.get('/sysType');
-    const data = asObject(response.data, 'response')['data'];
-    if (!Array.isArray(data)) throw new WireTypeError('data', 'a list');
-    return data.map((element, i) => asObject(element, `data[${i}]`));
+    return asObjects(asObject(response.data, 'response')['data'], 'data');
   }
 }
 

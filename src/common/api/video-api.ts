@@ -1,23 +1,29 @@
 /** The video listing services and the backend's file of search sources. */
-import { asObject } from '@/common/models/config-model';
 import { VideoModel } from '@/common/models/video-model';
 import { VTagModel } from '@/common/models/vtag-model';
+import { asObject, WireTypeError, type Json } from '@/common/models/wire';
+import { reportFailure } from '@/common/services/report-failure';
 import { apiDeps } from './api-deps';
-import { debugLog } from '@/platform/debug-log';
 import { HttpError } from '@/platform/http';
 
 const ABSOLUTE = /^https?:\/\//i;
 
 export class VideoApi {
-  /** The search sources, in file order. A body that is not JSON fails; a bad entry ends the list. */
+  /**
+   * The search sources, in file order. A bad entry ends the list; a file from which not one source
+   * could be read (not JSON, "list" not a list, a bad first entry) fails.
+   */
   static async getSeachTag(): Promise<VTagModel[]> {
     const body = await getBody(apiDeps().settings.videoSourcesUrl);
     const parsed = parseJson(body);
     const result: VTagModel[] = [];
     try {
-      readList(parsed, (element) => result.push(VTagModel.fromJson(element)));
+      forEachListed(parsed, (element) => result.push(VTagModel.fromJson(element)));
     } catch (error) {
-      debugLog(`video sources: ${String(error)}`);
+      // A file that could not be read is a failed file, not one that lists no source.
+      if (result.length === 0) throw error;
+      // Silent: the sources before the fault are offered.
+      reportFailure('video sources', error);
     }
     return result;
   }
@@ -53,18 +59,20 @@ export class VideoApi {
 function readVideos(body: unknown, onFault: () => void): VideoModel[] {
   const result: VideoModel[] = [];
   try {
-    readList(parseJson(body), (element) => result.push(VideoModel.fromJson(element)));
+    forEachListed(parseJson(body), (element) => result.push(VideoModel.fromJson(element)));
   } catch (error) {
-    debugLog(`video listing: ${String(error)}`);
+    // The videos before the fault are shown; `onFault` says whether the user hears of it.
+    reportFailure('video listing', error);
     onFault();
   }
   return result;
 }
 
-function readList(parsed: unknown, each: (element: Record<string, unknown>) => void): void {
+/** Calls `each` for every object under the answer's "list"; an answer without one lists nothing. */
+function forEachListed(parsed: unknown, each: (element: Json) => void): void {
   const list = asObject(parsed, 'the answer')['list'];
   if (list === undefined || list === null) return;
-  if (!Array.isArray(list)) throw new Error('"list" is not a list');
+  if (!Array.isArray(list)) throw new WireTypeError('list', 'a list');
   list.forEach((element, i) => each(asObject(element, `list[${i}]`)));
 }
 

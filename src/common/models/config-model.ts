@@ -1,32 +1,12 @@
 /** The remote configuration of the running version, plus two flags that never travel over the wire. */
+import { asObject, readInt, readText, WireTypeError, type Json } from './wire';
 
-type Json = Record<string, unknown>;
+/** The build number of the running app. */
+export const RUNNING_VERSION_ID = 5;
 
-export class WireTypeError extends Error {
-  constructor(key: string, expected: string) {
-    super(`"${key}" is not ${expected}`);
-    this.name = 'WireTypeError';
-  }
-}
-
-export function readInt(map: Json, key: string): number | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new WireTypeError(key, 'an integer');
-  return value;
-}
-
-export function readText(map: Json, key: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new WireTypeError(key, 'a text');
-  return value;
-}
-
-export function asObject(value: unknown, what: string): Json {
-  if (value === null || typeof value !== 'object' || Array.isArray(value))
-    throw new WireTypeError(what, 'an object');
-  return value as Json;
+/** Whether a configuration's `versionId` names a newer build than this one; an absent one names none. */
+export function newerVersionExists(versionId: number | null): boolean {
+  return versionId !== null && versionId > RUNNING_VERSION_ID;
 }
 
 export class Types {

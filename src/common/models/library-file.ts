@@ -2,8 +2,8 @@
  * The library as one versioned JSON document: what an export writes, an import reads and each
  * stored part of the library holds. A document is read whole or refused whole.
  */
-import { asObject, readInt } from './config-model';
-import { Favourite, readList, SearchEntry, WatchEntry } from './library-model';
+import { Favourite, SearchEntry, WatchEntry } from './library-model';
+import { asObject, readInt, readList, type Json } from './wire';
 
 export const LIBRARY_FORMAT = 'sorvane-library';
 export const LIBRARY_VERSION = 1;
@@ -36,8 +36,8 @@ export class LibraryFileError extends Error {
 export const emptyLibrary = (): LibraryData => ({ history: [], favourites: [], watched: [] });
 
 /** The document of `data`: the whole library, or the sections of one stored part. */
-export function toDocument(data: Partial<LibraryData>, time: number): Record<string, unknown> {
-  const document: Record<string, unknown> = { format: LIBRARY_FORMAT, version: LIBRARY_VERSION, time };
+export function toDocument(data: Partial<LibraryData>, time: number): Json {
+  const document: Json = { format: LIBRARY_FORMAT, version: LIBRARY_VERSION, time };
   if (data.history) document['history'] = data.history.map((entry) => entry.toJson());
   if (data.favourites) document['favourites'] = data.favourites.map((entry) => entry.toJson());
   if (data.watched) document['watched'] = data.watched.map((entry) => entry.toJson());
@@ -55,13 +55,13 @@ export function parseDocument(text: string): LibraryData {
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value))
     throw new LibraryFileError('notLibrary');
-  const map = value as Record<string, unknown>;
+  const map = value as Json;
   if (map['format'] !== LIBRARY_FORMAT) throw new LibraryFileError('notLibrary');
   try {
     const version = readInt(map, 'version');
     if (version === null || version < 1) throw new Error('no version');
     if (version > LIBRARY_VERSION) throw new LibraryFileError('newer');
-    const section = <T>(key: string, read: (entry: Record<string, unknown>) => T): T[] =>
+    const section = <T>(key: string, read: (entry: Json) => T): T[] =>
       map[key] === undefined ? [] : readList(map, key).map((entry) => read(asObject(entry, key)));
     return {
       history: section('history', SearchEntry.fromJson),

@@ -2,30 +2,19 @@
  * The library's records: searched keywords, favourites of every kind and watched videos. Each
  * record has a key (two copies of one item share it) and a time (the newer copy wins a merge).
  */
-import { asObject, readInt, readText, WireTypeError } from './config-model';
+import {
+  asObject,
+  readInt,
+  readList,
+  readText,
+  requiredInt,
+  requiredText,
+  WireTypeError,
+  type Json,
+} from './wire';
 import { OnlineModle } from './online-modle';
 import { SoftwareModel, SourceKind } from './software-model';
 import { VideoModel, VitemModel } from './video-model';
-
-type Json = Record<string, unknown>;
-
-function requiredText(map: Json, key: string): string {
-  const value = readText(map, key);
-  if (value === null) throw new WireTypeError(key, 'a text');
-  return value;
-}
-
-function requiredInt(map: Json, key: string): number {
-  const value = readInt(map, key);
-  if (value === null) throw new WireTypeError(key, 'an integer');
-  return value;
-}
-
-export function readList(map: Json, key: string): unknown[] {
-  const value = map[key];
-  if (!Array.isArray(value)) throw new WireTypeError(key, 'a list');
-  return value;
-}
 
 /** A keyword searched in a group of the home screen. */
 export class SearchEntry {

@@ -1,14 +1,5 @@
 /** One entry of the backend's catalogue of resource sites. */
-import { WireTypeError, readInt, readText } from './config-model';
-
-type Json = Record<string, unknown>;
-
-function readBool(map: Json, key: string): boolean | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'boolean') throw new WireTypeError(key, 'a boolean');
-  return value;
-}
+import { readBool, readInt, readText, type Json } from './wire';
 
 /** The identifier travels as whatever JSON value the backend chose; the app keeps its text form. */
 function readAsText(map: Json, key: string): string | null {

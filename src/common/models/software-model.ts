@@ -1,7 +1,5 @@
 /** One search hit from any of the search sources, with the kind of source that produced it. */
-import { readText, WireTypeError } from './config-model';
-
-type Json = Record<string, unknown>;
+import { readText, WireTypeError, type Json } from './wire';
 
 /** The kinds of source; the same numbers are the source ids of the result tabs. */
 export const SourceKind = {

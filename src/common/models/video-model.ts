@@ -1,9 +1,6 @@
 /** A video of a listing service and its episodes. */
 import { debugLog } from '@/platform/debug-log';
-import { readText } from './config-model';
-import { required } from './vtag-model';
-
-type Json = Record<string, unknown>;
+import { readText, requiredText, type Json } from './wire';
 
 /** One episode: a button label and the address it opens. */
 export class VitemModel {
@@ -29,8 +26,8 @@ export class VideoModel {
   /** Throws when the object is unusable: a required key missing, or a key of the wrong type. */
   static fromJson(map: Json): VideoModel {
     const model = new VideoModel();
-    model.name = required(readText(map, 'vod_name'), 'vod_name');
-    model.imgUrl = required(readText(map, 'vod_pic'), 'vod_pic');
+    model.name = requiredText(map, 'vod_name');
+    model.imgUrl = requiredText(map, 'vod_pic');
     model.remarks = readText(map, 'vod_remarks');
     model.typeName = readText(map, 'type_name');
     model.content = readText(map, 'vod_blurb');
@@ -70,6 +67,7 @@ export function parsePlayList(value: unknown): VitemModel[] {
       return new VitemModel(pieces[0]!, pieces[1]!);
     });
   } catch (error) {
+    // Silent: the video stays and says it has no episodes.
     debugLog(`vod_play_url: ${String(error)}`);
     return [];
   }

@@ -1,7 +1,5 @@
 /** A video search source: a listing service named in the backend's source file. */
-import { WireTypeError, readInt, readText } from './config-model';
-
-type Json = Record<string, unknown>;
+import { requiredInt, requiredText, type Json } from './wire';
 
 export class VTagModel {
   constructor(
@@ -12,19 +10,10 @@ export class VTagModel {
   ) {}
 
   static fromJson(map: Json): VTagModel {
-    return new VTagModel(
-      required(readText(map, 'name'), 'name'),
-      required(readText(map, 'url'), 'url'),
-      required(readInt(map, 'index'), 'index'),
-    );
+    return new VTagModel(requiredText(map, 'name'), requiredText(map, 'url'), requiredInt(map, 'index'));
   }
 
   toJson(): Json {
     return { name: this.name, url: this.url, index: this.index };
   }
-}
-
-export function required<T>(value: T | null, key: string): T {
-  if (value === null) throw new WireTypeError(key, 'present');
-  return value;
 }

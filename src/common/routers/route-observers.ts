@@ -1,12 +1,10 @@
 /** Keeps the names of the routes believed to be on the stack, and logs every change. */
 import { debugLog } from '@/platform/debug-log';
+import type { NavigationObserver, ObservedRoute } from './navigator';
 
-/** What the observer needs to know of a route: its name, or null for dialogs, sheets and unnamed pages. */
-export interface ObservedRoute {
-  name: string | null;
-}
+export type { ObservedRoute } from './navigator';
 
-export class RouteObservers {
+export class RouteObservers implements NavigationObserver {
   constructor(readonly history: string[]) {}
 
   didPush(route: ObservedRoute, _previous?: ObservedRoute | null): void {

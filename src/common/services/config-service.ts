@@ -2,7 +2,8 @@
 import { ref } from 'vue';
 import type { Global } from '@/global';
 import { AppTheme } from '@/common/style/app-theme';
-import { StorageKeys, type Storage } from '@/common/utils/storage';
+import { SETTING_SAVE_FAILED, StorageKeys, type Storage } from '@/common/utils/storage';
+import { reportUnsaved } from './report-failure';
 
 export interface ConfigServiceDeps {
   storage: Pick<Storage, 'getString' | 'setString'>;
@@ -30,7 +31,12 @@ export class ConfigService {
     const { global } = this._deps;
     if (global.hasConfig) global.configModel.isDark = this._isDark.value;
     this._apply();
-    await this._deps.storage.setString(StorageKeys.themeCode, this._isDark.value ? 'dark' : 'light');
+    const code = this._isDark.value ? 'dark' : 'light';
+    await reportUnsaved(
+      StorageKeys.themeCode,
+      this._deps.storage.setString(StorageKeys.themeCode, code),
+      SETTING_SAVE_FAILED,
+    );
   }
 
   private _apply(): void {

@@ -24,8 +24,8 @@ import {
   type FavouriteTarget,
 } from '@/common/models/library-model';
 import type { VideoModel } from '@/common/models/video-model';
+import { reportFailure, reportUnsaved } from './report-failure';
 import { StorageKeys, type Storage } from '@/common/utils/storage';
-import { debugLog } from '@/platform/debug-log';
 import type { SaveScheduler } from '@/platform/save-scheduler';
 
 export const DAMAGED_NOTICE = '收藏数据已损坏，已另存一份并重新开始';
@@ -121,12 +121,16 @@ export class LibraryService {
       if (part === 'watched') this.watched.value = mergeByKey([], parsed.watched).slice(0, WATCH_LIMIT);
       if (part === 'favourites') this._putFavourites(mergeByKey([], parsed.favourites));
     } catch (error) {
-      debugLog(`library: stored ${key} unreadable (${String(error)}), kept under ${damagedKey(key)}`);
       // The fresh, empty part replaces the stored one only once the copy is safe.
       void this._deps.storage.setString(damagedKey(key), raw).then((kept) => {
         if (kept) this._markDirty(part);
       });
-      this._deps.notice(DAMAGED_NOTICE);
+      reportFailure(
+        `library: stored ${key} unreadable, kept under ${damagedKey(key)}`,
+        error,
+        DAMAGED_NOTICE,
+        this._deps.notice,
+      );
     }
   }
 
@@ -265,9 +269,7 @@ export class LibraryService {
     for (const part of this._dirty) {
       const key = PART_KEYS[part];
       const text = JSON.stringify(toDocument({ [part]: data[part] }, this._deps.now()));
-      void this._deps.storage.setString(key, text).then((stored) => {
-        if (!stored) this._deps.notice(SAVE_FAILED);
-      });
+      void reportUnsaved(key, this._deps.storage.setString(key, text), SAVE_FAILED, this._deps.notice);
     }
     this._dirty.clear();
   }

@@ -76,6 +76,7 @@ export class SourceRecorder {
     try {
       target = new URL(url);
     } catch {
+      // Not an address: no source to count it against.
       return null;
     }
     const values = this._deps.settings;
@@ -120,6 +121,7 @@ function sameSourceAddress(address: string, base: string): boolean {
   try {
     configured = new URL(base);
   } catch {
+    // A setting that is not an address names no source.
     return false;
   }
   const target = new URL(address);

@@ -11,6 +11,9 @@ export const StorageKeys = {
   watchHistory: 'watch_history',
 } as const;
 
+/** What the user hears when a setting could not be kept on the device. */
+export const SETTING_SAVE_FAILED = '设置保存失败，存储空间可能已满';
+
 /** Made once by the app's services at start; every user is handed that one instance. */
 export class Storage {
   private _prefs: PreferencesStore | null = null;

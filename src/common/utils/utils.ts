@@ -2,7 +2,7 @@ import type { Global } from '@/global';
 import type { AppNavigator } from '@/common/routers/navigator';
 import { openableLink, REFUSED_LINK } from '@/platform/link-policy';
 import type { LoadingApi } from '@/common/utils/loading';
-import { debugLog } from '@/platform/debug-log';
+import { reportFailure } from '@/common/services/report-failure';
 import type { Launcher } from '@/platform/launcher';
 
 export interface UtilsDeps {
@@ -31,7 +31,8 @@ export class Utils {
       }
       if (!(await launcher.open(url))) loading.error('未安装相关应用');
     } catch (error) {
-      debugLog(`launchURL: ${String(error)}`);
+      // Silent: the screen stays as it was, so the tap can simply be made again.
+      reportFailure('launchURL', error);
     }
   }
 

@@ -1,9 +1,9 @@
 /** The rules of the start-up dialog (tutorial prompt, update prompt, announcement); its view is MyDialog.vue. */
 import type { ConfigModel } from '@/common/models/config-model';
+import { reportFailure } from '@/common/services/report-failure';
 import type { LoadingApi } from '@/common/utils/loading';
 import type { Utils } from '@/common/utils/utils';
 import type { ClipboardApi } from '@/platform/clipboard';
-import { debugLog } from '@/platform/debug-log';
 
 /** 0: first-run tutorial prompt, 1: update prompt, 2: announcement. */
 export type DialogMode = 0 | 1 | 2;
@@ -52,10 +52,23 @@ export function dialogContent(config: ConfigModel, mode: DialogMode): DialogCont
 /** Hands a link to the system, outside the app; the outcome is not examined. */
 export function openLaunch(utils: Pick<Utils, 'openOutside'>, link: string | null | undefined): void {
   if (!link) return;
-  void utils.openOutside(link).catch((error) => debugLog(`openLaunch: ${String(error)}`));
+  // Silent, as when no application takes the link: the dialog stays and its button can be tapped again.
+  void utils.openOutside(link).catch((error: unknown) => reportFailure('openLaunch', error));
 }
 
 export const ANNOUNCEMENT_LINK_DELAY_MS = 500;
+export const ACCOUNT_COPIED = '已复制公众号';
+export const COPY_FAILED = '复制失败';
+
+/** Copies the announcement's account name and says whether it took. */
+async function copyAccount(deps: Pick<DialogDeps, 'clipboard' | 'loading'>, text: string): Promise<void> {
+  try {
+    await deps.clipboard.write(text);
+    deps.loading.toast(ACCOUNT_COPIED);
+  } catch (error) {
+    reportFailure('announcement copy', error, COPY_FAILED, (message) => deps.loading.toast(message));
+  }
+}
 
 /** The button's action. `close` closes this dialog. */
 export function onDialogTap(deps: DialogDeps, mode: DialogMode, close: () => void): void {
@@ -68,8 +81,7 @@ export function onDialogTap(deps: DialogDeps, mode: DialogMode, close: () => voi
     close();
     void deps.utils.launchURL(config.showUrl);
   } else if (config.showType === 2) {
-    void deps.clipboard.write(config.showCopy ?? '').catch(() => {});
-    deps.loading.toast('已复制公众号');
+    void copyAccount(deps, config.showCopy ?? '');
     close();
     setTimeout(() => openLaunch(deps.utils, config.showUrl), ANNOUNCEMENT_LINK_DELAY_MS);
   } else {

@@ -8,6 +8,7 @@
  * late page can never be lost, doubled or mixed into a list it does not belong to.
  */
 import { computed, ref, shallowRef } from 'vue';
+import { reportFailure } from '@/common/services/report-failure';
 import { debugLog } from '@/platform/debug-log';
 import { classifyFailure, type FailureReason } from '@/platform/http';
 
@@ -181,7 +182,8 @@ export class PagedList<T> {
     } catch (error) {
       if (generation !== this._generation) return { stale: true };
       const reason = classifyFailure(error);
-      debugLog(`${this.options.name} page ${page}: ${String(error)}`);
+      // The footer shows it ("加载失败" and why), and a tap on it retries.
+      reportFailure(`${this.options.name} page ${page}`, error);
       return { ok: false, reason };
     } finally {
       this._requests.delete(abort);

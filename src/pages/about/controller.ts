@@ -1,16 +1,14 @@
 import { ref } from 'vue';
+import { newerVersionExists } from '@/common/models/config-model';
 import type { AppServices } from '@/common/services/app-services';
+import { reportFailure } from '@/common/services/report-failure';
 import { Controller } from '@/platform/controller';
-import { debugLog } from '@/platform/debug-log';
 
 export const CONFIG_FAILED = '请求失败，请关注公众号：Mirelon';
 export const UP_TO_DATE = '当前为最新版本！';
 export const CLEARED = '清除成功';
 export const CLEAR_FAILED = '清除失败';
 export const NO_FEEDBACK = '未配置反馈地址';
-
-/** The first build number that counts as newer than the running one. */
-export const NEWER_VERSION_ID = 6;
 
 export interface AboutDeps extends Pick<
   AppServices,
@@ -38,7 +36,8 @@ export class AboutController extends Controller {
     try {
       this.version.value = await this._deps.installedVersion();
     } catch (error) {
-      debugLog(`version: ${String(error)}`);
+      // Silent: the version line stays empty; the update check asks the platform again.
+      reportFailure('version', error);
     }
   }
 
@@ -57,11 +56,10 @@ export class AboutController extends Controller {
       config.builtIn = builtIn;
       config.isDark = isDark;
       global.configModel = config;
-      if (config.versionId < NEWER_VERSION_ID) loading.success(UP_TO_DATE);
-      else void this._deps.dialogs.openMyDialog(1);
+      if (newerVersionExists(config.versionId)) void this._deps.dialogs.openMyDialog(1);
+      else loading.success(UP_TO_DATE);
     } catch (error) {
-      debugLog(`update check: ${String(error)}`);
-      loading.error(CONFIG_FAILED);
+      reportFailure('update check', error, CONFIG_FAILED, (text) => loading.error(text));
     }
     loading.dismiss();
   }
@@ -82,8 +80,7 @@ export class AboutController extends Controller {
       await this._deps.clearImageCache();
       this._deps.loading.success(CLEARED);
     } catch (error) {
-      debugLog(`clear cache: ${String(error)}`);
-      this._deps.loading.error(CLEAR_FAILED);
+      reportFailure('clear cache', error, CLEAR_FAILED, (text) => this._deps.loading.error(text));
     }
   }
 }

@@ -2,12 +2,12 @@ import { computed, ref, shallowRef } from 'vue';
 import type { Types } from '@/common/models/config-model';
 import type { SearchEntry } from '@/common/models/library-model';
 import type { AppServices } from '@/common/services/app-services';
+import { reportFailure } from '@/common/services/report-failure';
+import { searchMayStart } from '@/common/utils/search-check';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
 import { whenIdle } from '@/platform/frame';
 
-export const NO_NETWORK = '请检查你的网络状态！';
-export const TOO_SHORT = '请输入两个字以上字符进行搜索！';
 export const NO_GROUPS = '暂无搜索分类，请稍后再试！';
 
 export interface MenuEntry {
@@ -52,7 +52,7 @@ export class HomeController extends Controller {
     debugLog('home');
     // When idle, so the home screen is drawn first. Only time is lost when this fails: the route
     // loads its code again when it is entered.
-    whenIdle(() => void this._prepareSearch().catch((error) => debugLog(`preload: ${String(error)}`)));
+    whenIdle(() => void this._prepareSearch().catch((error: unknown) => reportFailure('preload', error)));
   }
 
   /**
@@ -86,16 +86,13 @@ export class HomeController extends Controller {
   }
 
   async onSeach(): Promise<void> {
-    if (!(await this._deps.connectivity.isConnected())) {
-      this._deps.notice(NO_NETWORK);
-      return;
-    }
-    this.blurField();
     const word = this.text.value;
-    if ([...word].length < 2) {
-      this._deps.notice(TOO_SHORT);
-      return;
-    }
+    const checks = {
+      network: this._deps.connectivity,
+      notice: this._deps.notice,
+      unfocus: () => this.blurField(),
+    };
+    if (!(await searchMayStart(word, checks))) return;
     const group = this.types[this.keyIndex.value];
     if (!group) {
       this._deps.notice(NO_GROUPS);

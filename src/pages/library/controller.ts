@@ -9,9 +9,9 @@ import {
 } from '@/common/models/library-model';
 import type { AppServices } from '@/common/services/app-services';
 import { LibraryFullError } from '@/common/services/library-service';
+import { reportFailure } from '@/common/services/report-failure';
 import { TabController } from '@/common/widgets/tab-controller';
 import { Controller } from '@/platform/controller';
-import { debugLog } from '@/platform/debug-log';
 import { FileTooLargeError } from '@/platform/file-transfer';
 
 export type LibraryTab = FavouriteKind | 'watched';
@@ -112,8 +112,7 @@ export class LibraryController extends Controller {
       if (await this._deps.files.save(name, this._deps.library.exportText()))
         this._deps.loading.toast(EXPORTED);
     } catch (error) {
-      debugLog(`library export: ${String(error)}`);
-      this._deps.notice('导出失败，请稍后再试');
+      reportFailure('library export', error, '导出失败，请稍后再试', this._deps.notice);
     }
   }
 
@@ -123,7 +122,12 @@ export class LibraryController extends Controller {
     try {
       text = await this._deps.files.pick('application/json,.json', MAX_IMPORT_BYTES);
     } catch (error) {
-      this._deps.notice(error instanceof FileTooLargeError ? TOO_LARGE : READ_FAILED);
+      reportFailure(
+        'library import',
+        error,
+        error instanceof FileTooLargeError ? TOO_LARGE : READ_FAILED,
+        this._deps.notice,
+      );
       return;
     }
     if (text === null) return;
@@ -134,7 +138,7 @@ export class LibraryController extends Controller {
       );
     } catch (error) {
       if (error instanceof LibraryFileError || error instanceof LibraryFullError)
-        this._deps.notice(error.message);
+        reportFailure('library import', error, error.message, this._deps.notice);
       else throw error;
     }
   }

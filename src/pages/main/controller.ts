@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { newerVersionExists } from '@/common/models/config-model';
 import type { AppServices } from '@/common/services/app-services';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
@@ -14,9 +15,8 @@ export class MainController extends Controller {
     super();
   }
 
-  override onInit(): void {
-    const args = this._deps.navigator.arguments as { open?: unknown } | undefined;
-    this.open = args?.open === true;
+  override onInit(args?: unknown): void {
+    this.open = (args as { open?: unknown } | undefined)?.open === true;
   }
 
   override onReady(): void {
@@ -44,7 +44,7 @@ export class MainController extends Controller {
   /** The update prompt when a newer version exists, otherwise the announcement unless it is off. */
   private _loadInit(): void {
     const config = this._deps.global.configModel;
-    if ((config.versionId ?? 0) > 5) void this._deps.dialogs.openMyDialog(1);
+    if (newerVersionExists(config.versionId)) void this._deps.dialogs.openMyDialog(1);
     else if (config.showType !== 0) void this._deps.dialogs.openMyDialog(2);
   }
 

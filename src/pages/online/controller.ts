@@ -4,8 +4,8 @@ import type { OnlineModle } from '@/common/models/online-modle';
 import type { AppServices } from '@/common/services/app-services';
 import { PagedList } from '@/common/widgets/paged-list';
 import { TabController } from '@/common/widgets/tab-controller';
+import { reportFailure } from '@/common/services/report-failure';
 import { Controller } from '@/platform/controller';
-import { debugLog } from '@/platform/debug-log';
 import { isConfigured } from '@/platform/settings';
 
 export const NO_CATEGORY_MESSAGE = '暂无分类';
@@ -55,7 +55,8 @@ export class OnlineController extends Controller {
   }
 
   override onInit(): void {
-    this._getData().catch((error: unknown) => debugLog(`catalogue categories: ${String(error)}`));
+    // Silent: the tab bar stays empty, and the next visit of the tab asks again.
+    this._getData().catch((error: unknown) => reportFailure('catalogue categories', error));
   }
 
   async _getData(): Promise<void> {
@@ -88,7 +89,8 @@ export class OnlineController extends Controller {
       const component = await this._deps.contributePage();
       await this._deps.navigator.pushPage({ component, props: { typeId: categoryTypeId(category) } });
     } catch (error) {
-      debugLog(`contribute screen: ${String(error)}`);
+      // Silent: the screen's code could not load (offline); the button stays and can be tapped again.
+      reportFailure('contribute screen', error);
     } finally {
       this._opening = false;
     }

@@ -23,8 +23,7 @@ export class PlayController extends Controller {
     this._deps = deps;
   }
 
-  override onInit(): void {
-    const args = this._deps.navigator.arguments;
+  override onInit(args?: unknown): void {
     if (args instanceof VideoModel) this.model = args;
     if (args instanceof ResumeVideo) {
       this.model = args.video;

@@ -29,8 +29,8 @@ export class SeachController extends Controller {
     this._deps = deps;
   }
 
-  override onInit(): void {
-    const args = asMap(this._deps.navigator.arguments);
+  override onInit(routeArgs?: unknown): void {
+    const args = asMap(routeArgs);
     this.word = typeof args['word'] === 'string' ? args['word'] : '';
     const index = args['index'];
     this.index = typeof index === 'number' && Number.isInteger(index) ? index : -1;

@@ -2,10 +2,10 @@ import { ref, shallowRef } from 'vue';
 import type { VideoModel } from '@/common/models/video-model';
 import type { VTagModel } from '@/common/models/vtag-model';
 import type { AppServices } from '@/common/services/app-services';
+import { reportFailure } from '@/common/services/report-failure';
 import { PagedList } from '@/common/widgets/paged-list';
 import { LIST_TEXTS } from '@/common/widgets/paged-list-texts';
 import { Controller } from '@/platform/controller';
-import { debugLog } from '@/platform/debug-log';
 import { classifyFailure, type FailureReason } from '@/platform/http';
 import { isConfigured } from '@/platform/settings';
 
@@ -34,8 +34,7 @@ export class SeachvideoController extends Controller {
     this._deps = deps;
   }
 
-  override onInit(): void {
-    const word = this._deps.navigator.arguments;
+  override onInit(word?: unknown): void {
     this.word = typeof word === 'string' ? word : '';
   }
 
@@ -60,7 +59,8 @@ export class SeachvideoController extends Controller {
       tags = await this._deps.api.video.getSeachTag();
     } catch (error) {
       if (this._closed) return;
-      debugLog(`video sources: ${String(error)}`);
+      // The footer shows it ("加载失败" and why), and a tap on it reads the file again.
+      reportFailure('video sources', error);
       this.sourcesFailure.value = classifyFailure(error);
       this.sources.value = 'failed';
       return;

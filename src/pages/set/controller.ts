@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import type { AppServices } from '@/common/services/app-services';
-import { StorageKeys } from '@/common/utils/storage';
+import { reportUnsaved } from '@/common/services/report-failure';
+import { SETTING_SAVE_FAILED, StorageKeys } from '@/common/utils/storage';
 import { Controller } from '@/platform/controller';
 
 export const NO_INSTRUCTIONS = '暂无使用说明';
@@ -29,7 +30,11 @@ export class SetController extends Controller {
   /** Flips the built-in browser; every link opened from now on follows it. */
   onBuiltIn(): void {
     const next = !this.builtIn.value;
-    void this._deps.storage.setBool(StorageKeys.builtIn, next);
+    void reportUnsaved(
+      StorageKeys.builtIn,
+      this._deps.storage.setBool(StorageKeys.builtIn, next),
+      SETTING_SAVE_FAILED,
+    );
     this._deps.global.configModel.builtIn = next;
     this.builtIn.value = next;
   }

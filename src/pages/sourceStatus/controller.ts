@@ -82,6 +82,7 @@ export class SourceStatusController extends Controller {
       await this._deps.probes[id]();
       result = { state: 'ok', ms: this._deps.now() - started };
     } catch (error) {
+      // The source's card shows the failure and its reason.
       result = { state: 'failed', ms: this._deps.now() - started, failure: classifyFailure(error) };
     }
     this.checks.value = { ...this.checks.value, [id]: result };

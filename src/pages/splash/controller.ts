@@ -1,8 +1,8 @@
 import { ref } from 'vue';
 import type { AppServices } from '@/common/services/app-services';
-import { StorageKeys } from '@/common/utils/storage';
+import { reportFailure, reportUnsaved } from '@/common/services/report-failure';
+import { SETTING_SAVE_FAILED, StorageKeys } from '@/common/utils/storage';
 import { Controller } from '@/platform/controller';
-import { debugLog } from '@/platform/debug-log';
 import { afterNextPaint } from '@/platform/frame';
 import { removeLaunchScreen } from '@/platform/launch-screen';
 
@@ -39,11 +39,12 @@ export class SplashController extends Controller {
   }
 
   override onReady(): void {
-    void removeLaunchScreen().catch((error) => debugLog(`launch screen: ${String(error)}`));
+    // Silent: there is nothing the user could do about a launch screen the platform keeps up.
+    void removeLaunchScreen().catch((error: unknown) => reportFailure('launch screen', error));
     // Fetches the main shell's code once this screen is painted, so the way on waits for nothing.
     // Only time is lost when this fails: the route loads its code again when it is entered.
     afterNextPaint(
-      () => void this._deps.preload('/').catch((error) => debugLog(`preload: ${String(error)}`)),
+      () => void this._deps.preload('/').catch((error: unknown) => reportFailure('preload', error)),
     );
     this._initData();
   }
@@ -76,15 +77,18 @@ export class SplashController extends Controller {
       if (this.alreadyOpen.value) {
         config.builtIn = storage.getBool(StorageKeys.builtIn);
       } else {
-        void storage.setBool(StorageKeys.alreadyOpen, true);
-        void storage.setBool(StorageKeys.builtIn, true);
+        // One notice for the two writes: either one lost changes how the next start behaves.
+        const kept = Promise.all([
+          storage.setBool(StorageKeys.alreadyOpen, true),
+          storage.setBool(StorageKeys.builtIn, true),
+        ]).then((writes) => writes.every(Boolean));
+        void reportUnsaved(StorageKeys.alreadyOpen, kept, SETTING_SAVE_FAILED);
         config.builtIn = true;
       }
       this._deps.global.configModel = config;
       await this._deps.navigator.replace('/', { open: this.alreadyOpen.value });
     } catch (error) {
-      debugLog(`configuration: ${String(error)}`);
-      loading.error(CONFIG_FAILED);
+      reportFailure('configuration', error, CONFIG_FAILED, (text) => loading.error(text));
     }
     loading.dismiss();
   }

@@ -1,6 +1,7 @@
 /** The search sheet's field and its search action. */
 import { ref } from 'vue';
 import type { AppServices } from '@/common/services/app-services';
+import { searchMayStart } from '@/common/utils/search-check';
 
 export interface SheetSeachDeps extends Pick<AppServices, 'connectivity' | 'navigator' | 'notice'> {}
 
@@ -13,14 +14,9 @@ export class SheetSeachState {
   /** Checks the network and the word's length, then opens the search screen; the sheet stays. */
   async onSeach(unfocus: () => void = () => {}): Promise<void> {
     const { connectivity, navigator, notice } = this._deps;
-    if (!(await connectivity.isConnected())) {
-      notice('请检查你的网络状态！');
-      return;
-    }
-    unfocus();
     const word = this.textEditingController.value;
-    if ([...word].length >= 2) await navigator.push('/seachVideo', word);
-    else notice('请输入两个字以上字符进行搜索！');
+    if (await searchMayStart(word, { network: connectivity, notice, unfocus }))
+      await navigator.push('/seachVideo', word);
   }
 
   /** The "影视" label in the field does nothing. */

@@ -1,11 +1,11 @@
 import { ref, shallowRef } from 'vue';
 import type { AppServices } from '@/common/services/app-services';
-import { Overlays } from '@/common/utils/overlays';
+import { reportFailure } from '@/common/services/report-failure';
 import { REFUSED_LINK } from '@/platform/link-policy';
 import type { Item } from '@/common/widgets/sheet';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
-import type { NavigationAction, WebViewController, WebViewEvents } from '@/platform/webview';
+import type { NavigationAction, WebViewHandle, WebViewEvents } from '@/platform/webview';
 import { classifyLink, fallbackTitle, opensInPlace, type LinkKind } from './link-kind';
 
 export const LOADING_TITLE = '加载中';
@@ -21,26 +21,24 @@ export class WebviewController extends Controller implements WebViewEvents {
   url = '';
   /** What the address is: a page for the web view, media for the player, or one for outside. */
   readonly link = shallowRef<LinkKind>({ kind: 'invalid', url: '' });
-  webViewController: WebViewController | null = null;
+  webViewController: WebViewHandle | null = null;
   /** From 0 to 1; the bar shows at every value but 1. */
   readonly progress = ref(0.1);
   readonly title = ref(LOADING_TITLE);
   readonly menuItems = shallowRef<Item[]>([]);
   readonly fullscreen = ref(false);
 
-  private _removeBackHandler: (() => void) | null = null;
   private _leaving = false;
 
   constructor(private readonly _deps: WebviewDeps) {
     super();
   }
 
-  override onInit(): void {
-    const args = this._deps.navigator.arguments as { url?: unknown } | undefined;
-    this.url = typeof args?.url === 'string' ? args.url : '';
+  override onInit(args?: unknown): void {
+    const url = (args as { url?: unknown } | undefined)?.url;
+    this.url = typeof url === 'string' ? url : '';
     this.link.value = classifyLink(this.url);
     if (this.link.value.kind !== 'invalid') this.url = this.link.value.url;
-    this._removeBackHandler = this._deps.navigator.addBackHandler(() => this.onWillPop());
   }
 
   override onReady(): void {
@@ -55,8 +53,6 @@ export class WebviewController extends Controller implements WebViewEvents {
   }
 
   override onClose(): void {
-    this._removeBackHandler?.();
-    this._removeBackHandler = null;
     if (this.fullscreen.value) void this._deps.lockOrientation('portrait');
   }
 
@@ -80,11 +76,9 @@ export class WebviewController extends Controller implements WebViewEvents {
     void this._deps.navigator.popPage();
   }
 
-  /** The system back action: back through the page history first. True when it was used here. */
+  /** The screen's back action (a sheet over it has had its turn): the page history first. True when used here. */
   onWillPop(): boolean {
     const view = this.webViewController;
-    // A sheet over the page takes the back action first.
-    if (Overlays.topOnCurrentPage()) return false;
     if (this._leaving || !view || !view.canGoBack()) return false;
     void view.goBack();
     return true;
@@ -95,6 +89,7 @@ export class WebviewController extends Controller implements WebViewEvents {
     try {
       return (await this.webViewController?.getUrl()) || this.url;
     } catch {
+      // A view that cannot tell its address still shows the one it was opened with.
       return this.url;
     }
   }
@@ -104,8 +99,7 @@ export class WebviewController extends Controller implements WebViewEvents {
       await this._deps.clipboard.write(await this.currentUrl());
       this._deps.loading.toast('已复制');
     } catch (error) {
-      debugLog(`copy link: ${String(error)}`);
-      this._deps.loading.toast('复制失败');
+      reportFailure('copy link', error, '复制失败', (text) => this._deps.loading.toast(text));
     }
   }
 
@@ -117,27 +111,27 @@ export class WebviewController extends Controller implements WebViewEvents {
     await this.webViewController?.reload();
   }
 
-  onWebViewCreated(controller: WebViewController): void {
-    this.webViewController = controller;
+  onWebViewCreated(handle: WebViewHandle): void {
+    this.webViewController = handle;
   }
 
   onLoadStart(): void {}
 
-  async onLoadStop(controller: WebViewController, url: string | null): Promise<void> {
+  async onLoadStop(handle: WebViewHandle, url: string | null): Promise<void> {
     let title: string | null = null;
     try {
-      title = await controller.getTitle();
+      title = await handle.getTitle();
     } catch {
       /* no title to be had */
     }
     this.title.value = title?.trim() || fallbackTitle(url || this.url);
   }
 
-  onProgressChanged(_controller: WebViewController, progress: number): void {
+  onProgressChanged(_handle: WebViewHandle, progress: number): void {
     this.progress.value = progress / 100;
   }
 
-  shouldOverrideUrlLoading(_controller: WebViewController, url: string): NavigationAction {
+  shouldOverrideUrlLoading(_handle: WebViewHandle, url: string): NavigationAction {
     const kind = classifyLink(url).kind;
     if (kind === 'refused' || kind === 'invalid') {
       this._deps.loading.error(REFUSED_LINK);
@@ -148,7 +142,7 @@ export class WebviewController extends Controller implements WebViewEvents {
     return 'cancel';
   }
 
-  onDownloadStart(_controller: WebViewController, url: string): void {
+  onDownloadStart(_handle: WebViewHandle, url: string): void {
     this._offerDownload(url);
   }
 
@@ -195,7 +189,8 @@ export class WebviewController extends Controller implements WebViewEvents {
     try {
       await this._deps.utils.openOutside(url);
     } catch (error) {
-      debugLog(`open outside: ${String(error)}`);
+      // Silent, as when no application takes the link: the page stays as it was.
+      reportFailure('open outside', error);
     }
   }
 }

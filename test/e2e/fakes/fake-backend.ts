@@ -5,7 +5,7 @@ import {
   type FakeReply,
   type FakeRequest,
   type FakeService,
-} from './fake-service.ts';
+} from '../../support/http-fake.ts';
 
 export const defaultConfig = {
   versionId: 5,

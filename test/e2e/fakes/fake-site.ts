@@ -4,7 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { startFake, type FakeReply, type FakeService } from './fake-service.ts';
+import { startFake, type FakeReply, type FakeService } from '../../support/http-fake.ts';
 
 const mediaDir = fileURLToPath(new URL('./media/', import.meta.url));
 

@@ -2,7 +2,7 @@
  * A fake video listing service: pages of made-up videos per category type or search word, and the
  * backend's source file naming listing services as search sources.
  */
-import { startFake, type FakeReply, type FakeRequest, type FakeService } from './fake-service.ts';
+import { startFake, type FakeReply, type FakeRequest, type FakeService } from '../../support/http-fake.ts';
 
 export interface FakeVideo {
   vod_name: string;

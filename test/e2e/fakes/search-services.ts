@@ -1,9 +1,8 @@
 /** Fakes of the outside search services, each a loopback server with paged answers. */
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startApp, type RunningApp } from '../helpers.ts';
-import type { Rig } from '../rig.ts';
+import type { RunningApp } from '../helpers.ts';
+import type { World } from '../world.ts';
 import { startFakeBackend, type FakeBackend } from './fake-backend.ts';
-import { startFake, type FakeService } from './fake-service.ts';
+import { startFake, type FakeService } from '../../support/http-fake.ts';
 import { magnetItem, magnetPage, panItem, panPage } from './search-pages.ts';
 
 export interface SearchFakes {
@@ -163,14 +162,12 @@ export interface SearchWorld {
   backend: FakeBackend;
   fakes: SearchFakes;
   app: RunningApp;
-  browser: Browser;
 }
 
-/** A fake backend with an index, the search fakes, the app pointed at both and a browser, kept by `rig`. */
-export async function startSearchWorld(rig: Rig): Promise<SearchWorld> {
-  const backend = await rig.keep(startFakeBackend({ 'POST /soft/list': softListRoute }));
-  const fakes = await rig.keep(startSearchFakes());
-  const app = await rig.keep(startApp({ SORVANE_BACKEND_URL: backend.url, ...fakes.env }));
-  const browser = await rig.keep(launchBrowser());
-  return { backend, fakes, app, browser };
+/** A fake backend with an index, the search fakes and the app pointed at both, kept by `world`. */
+export async function startSearchWorld(world: World): Promise<SearchWorld> {
+  const backend = await world.keep(startFakeBackend({ 'POST /soft/list': softListRoute }));
+  const fakes = await world.keep(startSearchFakes());
+  const app = await world.startApp({ SORVANE_BACKEND_URL: backend.url, ...fakes.env });
+  return { backend, fakes, app };
 }

@@ -2,7 +2,7 @@ import type { OnlineModle } from '@/common/models/online-modle';
 import type { ApiClients } from '@/common/services/app-services';
 import type { LoadingApi } from '@/common/utils/loading';
 import type { Utils } from '@/common/utils/utils';
-import { debugLog } from '@/platform/debug-log';
+import { reportFailure } from '@/common/services/report-failure';
 
 export const URL_IS_NULL = 'URL IS NULL';
 
@@ -21,7 +21,8 @@ export async function openEntry(entry: OnlineModle, deps: OpenEntryDeps): Promis
     if (entry.lanzouUrl === null) loading.error(URL_IS_NULL);
     else void utils.launchURL(entry.lanzouUrl);
   } catch (failure) {
-    debugLog(`catalogue detail ${entry.resourceId}: ${String(failure)}`);
+    // Silent: the entry stays in the list, and another tap asks the backend again.
+    reportFailure(`catalogue detail ${entry.resourceId}`, failure);
   } finally {
     loading.dismiss();
   }

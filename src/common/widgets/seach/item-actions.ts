@@ -53,7 +53,9 @@ export class ItemActions {
         {
           icon: 'open_in_new',
           title: '第三方应用打开',
-          onTap: () => void deps.openOutside(u).catch(() => false),
+          // Nothing to tell, as when no application takes the link: the sheet's entry can be tapped again.
+          onTap: () =>
+            void deps.openOutside(u).catch((error: unknown) => deps.log(`open outside: ${String(error)}`)),
         },
       ]);
     }
@@ -63,6 +65,7 @@ export class ItemActions {
       await this._Music(model.sourceType, u);
       await this._Musics(model.sourceType, u);
     } catch (error) {
+      // Silent: the row stays as it was, and another tap resolves the link again.
       deps.log(`result action failed: ${String(error)}`);
     } finally {
       deps.loading.dismiss();

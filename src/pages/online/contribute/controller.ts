@@ -1,8 +1,8 @@
 import { ref } from 'vue';
 import type { ApiClients } from '@/common/services/app-services';
+import { reportFailure } from '@/common/services/report-failure';
 import { DISMISS_DELAY_MS, overlayState, type LoadingApi } from '@/common/utils/loading';
 import { Controller } from '@/platform/controller';
-import { debugLog } from '@/platform/debug-log';
 
 export interface ContributeField {
   key: 'name' | 'url' | 'userName';
@@ -87,7 +87,8 @@ export class ContributeController extends Controller {
         userName: this.values.userName.value,
       });
     } catch (error) {
-      debugLog(`contribute: ${String(error)}`);
+      // Silent: the form stays filled in, so the user can send it again.
+      reportFailure('contribute', error);
     }
     this._deps.loading.dismiss();
     // The dismissal clears the overlay, so the answer comes once it has.
