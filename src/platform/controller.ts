@@ -1,5 +1,4 @@
-import { getCurrentScope, onMounted, onScopeDispose } from 'vue';
-import { container } from './container';
+import { getCurrentScope, inject, onMounted, onScopeDispose, type InjectionKey } from 'vue';
 import { nextFrame } from './frame';
 
 /**
@@ -15,26 +14,32 @@ export abstract class Controller {
   onClose(): void {}
 }
 
-export interface UseControllerOptions<T> {
+/** The app's services as views receive them; the app declares their members. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ControllerServices {}
+
+/** Where the composition root provides the services to every view. */
+export const SERVICES: InjectionKey<ControllerServices> = Symbol('services');
+
+export interface UseControllerOptions {
   /** The argument of the route entry the view renders, handed to `onInit`. */
   args?: unknown;
-  /** Makes the view's own controller; by default the type's constructor without arguments. */
-  create?: () => T;
 }
 
 /**
- * Creates the controller of the calling view and ties its lifecycle to the view. A lazy
- * registration waiting in the container (a route's binding) is used for the first creation;
- * otherwise the view's own controller is made. The controller's registration goes with the view.
+ * Creates the controller of the calling view from the provided services and ties its lifecycle
+ * to the view.
  */
 export function useController<T extends Controller>(
-  type: new () => T,
-  { args, create = () => new type() }: UseControllerOptions<T> = {},
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  type: abstract new (...args: any[]) => T,
+  create: (services: ControllerServices) => T,
+  { args }: UseControllerOptions = {},
 ): T {
   if (!getCurrentScope()) console.warn(`useController(${type.name}) called outside a component setup`);
-  const fromBinding = container.isRegistered(type) && !container.isPrepared(type);
-  const controller = fromBinding ? container.find(type) : create();
-  if (!fromBinding) container.register(type, controller);
+  const services = inject(SERVICES);
+  if (!services) throw new Error(`useController(${type.name}): no services provided`);
+  const controller = create(services);
   let closed = false;
   controller.onInit(args);
   onMounted(() =>
@@ -45,7 +50,6 @@ export function useController<T extends Controller>(
   onScopeDispose(() => {
     closed = true;
     controller.onClose();
-    if (container.isPrepared(type) && container.find(type) === controller) container.delete(type);
   });
   return controller;
 }

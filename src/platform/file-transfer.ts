@@ -75,8 +75,16 @@ function pickFile(accept: string, maxBytes: number): Promise<string | null> {
   });
 }
 
+/** On a phone: a file in the app's cache handed to the share sheet. */
+export const phoneFileTransfer: FileTransfer = { save: share, pick: pickFile };
+
+/** In a browser: a download. */
+export const webFileTransfer: FileTransfer = {
+  save: async (name, text) => (download(name, text), true),
+  pick: pickFile,
+};
+
 export const fileTransfer: FileTransfer = {
-  save: (name, text) =>
-    isPhone() ? share(name, text) : Promise.resolve(download(name, text)).then(() => true),
+  save: (name, text) => (isPhone() ? phoneFileTransfer : webFileTransfer).save(name, text),
   pick: pickFile,
 };

@@ -1,6 +1,6 @@
 /** Opens a link with the system's default handler and reports whether something took it. */
 import { AppLauncher } from '@capacitor/app-launcher';
-import { openableLink } from '@/common/utils/link-policy';
+import { openableLink } from './link-policy';
 import { isPhone } from './platform';
 
 export interface Launcher {

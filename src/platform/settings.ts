@@ -43,22 +43,17 @@ export function emptySettings(): DeploymentSettings {
   };
 }
 
-let current: DeploymentSettings = emptySettings();
-
-export function settings(): DeploymentSettings {
-  return current;
-}
-
 /** The origin settings of the outside services. */
 export type OriginSetting = Exclude<keyof DeploymentSettings, 'analyticsKey' | 'outsideTimeoutMs'>;
 
 /** Whether a service has an origin: one without is never called, and its screens say it is not set up. */
-export function isConfigured(key: OriginSetting): boolean {
-  return current[key].trim() !== '';
+export function isConfigured(values: DeploymentSettings, key: OriginSetting): boolean {
+  return values[key].trim() !== '';
 }
 
-export function setSettings(next: Partial<DeploymentSettings>): void {
-  current = { ...emptySettings(), ...next };
+/** Settings with the given values and every other one empty. */
+export function makeSettings(values: Partial<DeploymentSettings> = {}): DeploymentSettings {
+  return { ...emptySettings(), ...values };
 }
 
 /** Keeps only known keys with text values, so a malformed answer cannot inject anything else. */
@@ -93,7 +88,7 @@ const browserSource = (): SettingsSource => ({
 export async function loadSettings(source: SettingsSource = browserSource()): Promise<DeploymentSettings> {
   if (isPhone()) {
     const env = import.meta.env;
-    current = parseSettings({
+    return parseSettings({
       backendUrl: env.VITE_SORVANE_BACKEND_URL,
       videoSourcesUrl: env.VITE_SORVANE_VIDEO_SOURCES_URL,
       vodUrl: env.VITE_SORVANE_VOD_URL,
@@ -107,9 +102,7 @@ export async function loadSettings(source: SettingsSource = browserSource()): Pr
       analyticsKey: env.VITE_SORVANE_ANALYTICS_KEY,
       outsideTimeoutMs: env.VITE_SORVANE_OUTSIDE_TIMEOUT_MS,
     });
-    return current;
   }
-  current = emptySettings();
   let inPage: DeploymentSettings | null = null;
   try {
     inPage = settingsInPage(source.doc);
@@ -117,11 +110,10 @@ export async function loadSettings(source: SettingsSource = browserSource()): Pr
     // Not yet a failure: the server answers the same settings on their own address.
     debugLog(`settings in the page: ${String(error)}`);
   }
-  if (inPage) return (current = withPageOrigin(inPage, source.origin));
+  if (inPage) return withPageOrigin(inPage, source.origin);
   const response = await source.fetch(SETTINGS_PATH, { cache: 'no-store' });
   if (!response.ok) throw new Error(`${SETTINGS_PATH} answered ${response.status}`);
-  current = withPageOrigin(parseSettings(await response.json()), source.origin);
-  return current;
+  return withPageOrigin(parseSettings(await response.json()), source.origin);
 }
 
 /**

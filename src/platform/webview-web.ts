@@ -5,7 +5,7 @@
  * full-screen element). The title and the address a page moved to, progress between start and
  * finish, its link taps and its downloads stay inside the frame.
  */
-import { openableLink } from '@/common/utils/link-policy';
+import { openableLink } from './link-policy';
 import type { EmbeddedWebView, WebViewHandle, WebViewEvents } from './webview';
 
 /**

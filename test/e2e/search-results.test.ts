@@ -241,7 +241,9 @@ describe('the search results screen', () => {
     const searches = () => fakes.music.requests.filter((r) => r.query.get('name') === '歌曲').length;
     expect(searches()).toBe(1);
     await scrollToEnd(page);
-    await waitFor(() => searches() === 2);
+    // Answered, not only asked: until the fake's answer is out the old rows may still be on screen.
+    const answered = () => fakes.music.closed.filter((r) => r.query.get('name') === '歌曲').length;
+    await waitFor(() => searches() === 2 && answered() === 2);
     // The list is emptied when the request leaves, so the footer can be idle before the answer shows.
     await waitFor(async () => (await footerState(page)) === 'idle' && (await rows(page).count()) > 0);
     expect(await rows(page).count()).toBe(SONG_COUNT);

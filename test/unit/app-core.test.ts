@@ -8,9 +8,7 @@ import { Loading, overlayState } from '@/common/utils/loading';
 import { Overlays } from '@/common/utils/overlays';
 import { Storage, StorageKeys } from '@/common/utils/storage';
 import { Utils } from '@/common/utils/utils';
-import { container } from '@/platform/container';
 import { setDebugSink } from '@/platform/debug-log';
-import { launcher } from '@/platform/launcher';
 import { memoryPreferences } from '@/platform/preferences';
 
 describe('Utils.countFormat', () => {
@@ -28,11 +26,9 @@ describe('Utils.countFormat', () => {
 });
 
 describe('Storage', () => {
-  beforeEach(() => Storage.resetForTests());
-
   it('reads a fresh installation with its defaults', async () => {
-    await Storage.instance.init(memoryPreferences());
-    const storage = Storage.instance;
+    const storage = new Storage();
+    await storage.init(memoryPreferences());
     expect([
       storage.getBool('already_open'),
       storage.getBool('built_in'),
@@ -42,28 +38,35 @@ describe('Storage', () => {
 
   it('serves a read right after a write, and writes through to the store unchanged', async () => {
     const store = memoryPreferences();
-    await Storage.instance.init(store);
-    void Storage.instance.setBool(StorageKeys.alreadyOpen, true);
-    void Storage.instance.setString(StorageKeys.themeCode, 'dark');
-    expect(Storage.instance.getBool(StorageKeys.alreadyOpen)).toBe(true);
-    expect(Storage.instance.getString(StorageKeys.themeCode)).toBe('dark');
+    const storage = new Storage();
+    await storage.init(store);
+    void storage.setBool(StorageKeys.alreadyOpen, true);
+    void storage.setString(StorageKeys.themeCode, 'dark');
+    expect(storage.getBool(StorageKeys.alreadyOpen)).toBe(true);
+    expect(storage.getString(StorageKeys.themeCode)).toBe('dark');
     await Promise.resolve();
     expect(Object.fromEntries(store.entries)).toEqual({ already_open: 'true', theme_code: 'dark' });
   });
 
   it('refuses a second init and use before init', async () => {
-    expect(() => Storage.instance.getBool('x')).toThrow();
-    await Storage.instance.init(memoryPreferences());
-    await expect(Storage.instance.init(memoryPreferences())).rejects.toThrow(/already been initialised/);
+    const storage = new Storage();
+    expect(() => storage.getBool('x')).toThrow();
+    await storage.init(memoryPreferences());
+    await expect(storage.init(memoryPreferences())).rejects.toThrow(/already been initialised/);
   });
 });
 
 describe('appearance', () => {
-  beforeEach(() => {
-    Storage.resetForTests();
-    container.reset();
-    Global.resetForTests();
-  });
+  /** The service over a store, with the theme applied at start as start-up does. */
+  async function appearance(store = memoryPreferences()) {
+    const storage = new Storage();
+    await storage.init(store);
+    const global = new Global();
+    const applied: boolean[] = [];
+    const service = new ConfigService({ storage, global, applyTheme: (_vars, dark) => applied.push(dark) });
+    service.initTheme();
+    return { service, global, applied };
+  }
 
   it.each([
     ['dark', true],
@@ -71,24 +74,23 @@ describe('appearance', () => {
     ['', false],
     ['Dark', false],
   ])('a stored theme "%s" gives dark %s', async (code, dark) => {
-    await Storage.instance.init(memoryPreferences(code ? { theme_code: code } : {}));
-    const service = container.put(ConfigService, new ConfigService());
+    const { service, applied } = await appearance(memoryPreferences(code ? { theme_code: code } : {}));
     expect(service.isDarkModel).toBe(dark);
+    expect(applied).toEqual([dark]);
   });
 
   it('switching twice leaves "light" stored and keeps the configuration flag in step', async () => {
     const store = memoryPreferences();
-    await Storage.instance.init(store);
-    Global.configModel = new ConfigModel();
-    const service = container.put(ConfigService, new ConfigService());
+    const { service, global } = await appearance(store);
+    global.configModel = new ConfigModel();
     await service.switchThemeModel();
-    expect([service.isDarkModel, Global.configModel.isDark, store.entries.get('theme_code')]).toEqual([
+    expect([service.isDarkModel, global.configModel.isDark, store.entries.get('theme_code')]).toEqual([
       true,
       true,
       'dark',
     ]);
     await service.switchThemeModel();
-    expect([service.isDarkModel, Global.configModel.isDark, store.entries.get('theme_code')]).toEqual([
+    expect([service.isDarkModel, global.configModel.isDark, store.entries.get('theme_code')]).toEqual([
       false,
       false,
       'light',
@@ -193,34 +195,46 @@ describe('Loading', () => {
 });
 
 describe('Utils.launchURL', () => {
+  /** The opener over the real navigator and overlay, with a launcher that answers `opens`. */
+  function opener(opens = true) {
+    const global = new Global();
+    global.configModel = new ConfigModel();
+    const launcher = { open: vi.fn(async () => opens) };
+    const utils = new Utils({ global, navigator: Navigator, loading: Loading, launcher });
+    return { utils, global, launcher };
+  }
+
   beforeEach(() => {
     vi.useFakeTimers();
     new Loading();
     RoutePages.resetForTests();
     Navigator.resetForTests();
-    Global.configModel = new ConfigModel();
   });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  afterEach(() => vi.useRealTimers());
 
   it('opens any scheme in the in-app browser while the built-in browser is on', async () => {
-    Global.configModel.builtIn = true;
-    await Utils.launchURL('magnet:?xt=urn:btih:abc');
+    const { utils, global, launcher } = opener();
+    global.configModel.builtIn = true;
+    await utils.launchURL('magnet:?xt=urn:btih:abc');
     expect(Navigator.top).toMatchObject({ name: '/webView', args: { url: 'magnet:?xt=urn:btih:abc' } });
+    expect(launcher.open).not.toHaveBeenCalled();
   });
 
   it('reports a link nothing could open after 900 ms', async () => {
-    vi.spyOn(launcher, 'open').mockResolvedValue(false);
-    await Utils.launchURL('weird://x');
+    const { utils } = opener(false);
+    await utils.launchURL('weird://x');
     vi.advanceTimersByTime(900);
     expect([overlayState.kind, overlayState.text]).toEqual(['error', '未安装相关应用']);
   });
 
   it('never raises, even before the configuration is loaded', async () => {
-    Global.resetForTests();
-    await expect(Utils.launchURL('https://example.test')).resolves.toBeUndefined();
-    await expect(Utils.launchURL(null)).resolves.toBeUndefined();
+    const utils = new Utils({
+      global: new Global(),
+      navigator: Navigator,
+      loading: Loading,
+      launcher: opener().launcher,
+    });
+    await expect(utils.launchURL('https://example.test')).resolves.toBeUndefined();
+    await expect(utils.launchURL(null)).resolves.toBeUndefined();
   });
 });

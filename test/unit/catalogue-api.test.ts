@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OnlineApi } from '@/common/api/online-api';
 import { SoftwareApi } from '@/common/api/software-api';
-import { WPHttpService } from '@/common/services/wp-http-service';
-import { container } from '@/platform/container';
-import { setSettings } from '@/platform/settings';
 import { startFake, type FakeService } from '../support/http-fake';
+import { bindTestApis } from './support/services';
 
 interface Seen {
   method: string;
@@ -27,12 +25,10 @@ beforeAll(async () => {
       body: JSON.stringify(reply.body),
     };
   });
-  setSettings({ backendUrl: server.url });
-  container.put(WPHttpService, new WPHttpService());
+  bindTestApis({ backendUrl: server.url });
 });
 
 afterAll(async () => {
-  container.delete(WPHttpService);
   await server.close();
 });
 

@@ -1,16 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick } from 'vue';
-import { OnlineApi, type ContributeFields } from '@/common/api/online-api';
+import type { ContributeFields } from '@/common/api/online-api';
+import type { Category } from '@/common/api/software-api';
 import { OnlineModle } from '@/common/models/online-modle';
 import { Navigator } from '@/common/routers/navigator';
 import { setDebugSink } from '@/platform/debug-log';
 import { NO_CATEGORY_MESSAGE, OnlineController, categoryList } from '@/pages/online/controller';
-import { setSettings } from '@/platform/settings';
 import { URL_IS_NULL, openEntry } from '@/common/widgets/online/open-entry';
 import { ContributeController, toastSlotMs } from '@/pages/online/contribute/controller';
 import { overlayState } from '@/common/utils/loading';
+import { testServices, withApis, type FakeApis } from './support/services';
 
 const FakePage = defineComponent({ name: 'FakeContributePage', render: () => null });
+
+/** The catalogue's services with the backend's operations answered by `apis`. */
+async function catalogue(apis: FakeApis) {
+  const core = await testServices({ settings: { backendUrl: 'http://backend.example' } });
+  return { ...core, services: withApis(core.services, apis) };
+}
+
+async function catalogueTab(getTablist: () => Promise<Category[]>, apis: FakeApis = {}) {
+  const core = await catalogue({ ...apis, software: { getTablist } });
+  const controller = new OnlineController({ ...core.services, contributePage: async () => FakePage });
+  return { ...core, controller };
+}
 
 beforeEach(() => {
   Navigator.resetForTests();
@@ -30,10 +43,7 @@ describe('OnlineController', () => {
   ];
 
   it('loads the categories into one tab each and follows the selected tab', async () => {
-    const controller = new OnlineController({
-      getTablist: async () => categories,
-      loadContributePage: async () => FakePage,
-    });
+    const { controller } = await catalogueTab(async () => categories);
     controller.onInit();
     await vi.waitFor(() => expect(controller.categories.value).toEqual(categories));
     expect(controller.tabController.value.length).toBe(2);
@@ -49,12 +59,12 @@ describe('OnlineController', () => {
     ['before the categories have arrived', () => new Promise<never>(() => {})],
     ['after they failed', () => Promise.reject(new Error('down'))],
   ])('tells the user there is no category %s', async (_when, getTablist) => {
-    const controller = new OnlineController({ getTablist, loadContributePage: async () => FakePage });
+    const { controller, loading } = await catalogueTab(getTablist);
     controller.onInit();
     await Promise.resolve();
     await controller.onTapSheet();
     expect(Navigator.depth).toBe(0);
-    expect(overlayState).toMatchObject({ kind: 'toast', text: NO_CATEGORY_MESSAGE });
+    expect(loading.toast).toHaveBeenCalledWith(NO_CATEGORY_MESSAGE);
     expect(controller.tabController.value.length).toBe(0);
   });
 });
@@ -63,11 +73,11 @@ describe('a category list', () => {
   const entries = (n: number) => Array.from({ length: n }, () => OnlineModle.fromJson({}));
 
   it('pages through 10, 10 and 3 entries and ends at the empty fourth page', async () => {
-    setSettings({ backendUrl: 'http://backend.example' });
-    const getList = vi
-      .spyOn(OnlineApi, 'getList')
-      .mockImplementation(async (_typeId, page) => entries([10, 10, 3][page - 1] ?? 0));
-    const list = categoryList(11);
+    const getList = vi.fn(async (_typeId: number | null, page: number) =>
+      entries([10, 10, 3][page - 1] ?? 0),
+    );
+    const { services } = await catalogue({ online: { getList } });
+    const list = categoryList(11, services);
     await list.start();
     for (let i = 0; i < 4; i++) await list.loadMore();
     expect(getList.mock.calls.map(([typeId, page]) => [typeId, page])).toEqual([
@@ -81,11 +91,13 @@ describe('a category list', () => {
 
   it('cancels the pages on their way when the catalogue tab is left', async () => {
     let signal: AbortSignal | undefined;
-    vi.spyOn(OnlineApi, 'getList').mockImplementation((_typeId, _page, s) => {
+    const getList = (_typeId: number | null, _page: number, s?: AbortSignal) => {
       signal = s;
-      return new Promise(() => {});
+      return new Promise<never>(() => {});
+    };
+    const { controller } = await catalogueTab(async () => [{ typeId: 11, name: '工具' }], {
+      online: { getList },
     });
-    const controller = new OnlineController({ getTablist: async () => [{ typeId: 11, name: '工具' }] });
     controller.onInit();
     await vi.waitFor(() => expect(controller.categories.value).toHaveLength(1));
     void controller.categoryList(0).start();
@@ -97,17 +109,24 @@ describe('a category list', () => {
 describe('opening an entry', () => {
   function deps(getDetail: () => Promise<void> = async () => {}) {
     const calls: string[] = [];
+    const record = (line: string) => void calls.push(line);
     return {
       calls,
       deps: {
-        getDetail: async (id: string) => {
-          calls.push(`detail ${id}`);
-          await getDetail();
+        api: {
+          online: {
+            getDetail: async (id: string) => {
+              calls.push(`detail ${id}`);
+              await getDetail();
+            },
+          },
         },
-        launch: async (url: string) => void calls.push(`launch ${url}`),
-        show: () => calls.push('show'),
-        dismiss: () => calls.push('dismiss'),
-        error: (text: string) => calls.push(`error ${text}`),
+        utils: { launchURL: async (url: string) => record(`launch ${url}`) },
+        loading: {
+          show: () => (record('show'), 0),
+          dismiss: () => record('dismiss'),
+          error: (text: string) => record(`error ${text}`),
+        },
       },
     };
   }
@@ -136,15 +155,18 @@ describe('the contribute form', () => {
     const toasts: string[] = [];
     const overlay: string[] = [];
     const sent: unknown[] = [];
-    const controller = new ContributeController(12, {
-      newContribute: async (typeId, fields) => {
+    const online = {
+      newContribute: async (typeId: number | null, fields: ContributeFields) => {
         sent.push({ typeId, ...fields });
         return newContribute(typeId, fields);
       },
+    };
+    const loading = {
       show: () => overlay.push('show'),
-      dismiss: () => overlay.push('dismiss'),
-      toast: (text) => toasts.push(text),
-    });
+      dismiss: () => void overlay.push('dismiss'),
+      toast: (text: string) => void toasts.push(text),
+    };
+    const controller = new ContributeController({ api: { online }, loading }, 12);
     const fill = (name: string, url: string, userName: string) => {
       controller.values.name.value = name;
       controller.values.url.value = url;

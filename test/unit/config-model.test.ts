@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SplashApi } from '@/common/api/splash-api';
 import { ConfigModel, newerVersionExists } from '@/common/models/config-model';
-import { WPHttpService } from '@/common/services/wp-http-service';
-import { container } from '@/platform/container';
-import { setSettings } from '@/platform/settings';
 import { startFake, type FakeService } from '../support/http-fake';
+import { bindTestApis } from './support/services';
 
 const full = {
   versionId: 6,
@@ -91,12 +89,10 @@ describe('SplashApi.getConfig', () => {
       lastUrl = req.url;
       return { status: reply.status, headers: { 'content-type': 'application/json' }, body: reply.body };
     });
-    setSettings({ backendUrl: server.url });
-    container.put(WPHttpService, new WPHttpService());
+    bindTestApis({ backendUrl: server.url });
   });
 
   afterEach(async () => {
-    container.reset();
     await server.close();
   });
 

@@ -1,14 +1,16 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick, ref } from 'vue';
-import { Container, container } from '@/platform/container';
-import { Controller, useController } from '@/platform/controller';
+import { Controller, SERVICES, useController, type ControllerServices } from '@/platform/controller';
 import { nextFrame } from '@/platform/frame';
 
 class TabController extends Controller {
-  static made = 0;
   readonly events: string[] = [];
-  readonly id = ++TabController.made;
+
+  constructor(readonly services: ControllerServices) {
+    super();
+  }
+
   override onInit() {
     this.events.push('init');
   }
@@ -23,67 +25,40 @@ class TabController extends Controller {
 /** The next frame: its callbacks run in the order asked for, so whatever a view asked for before has run. */
 const frame = () => new Promise((resolve) => nextFrame(() => resolve(undefined)));
 
+/** The services the app provides, as a stand-in object. */
+const services = { name: 'services' } as unknown as ControllerServices;
+
 function mountTab() {
   const shown = ref(true);
   let controller: TabController | null = null;
   const Tab = defineComponent({
     setup() {
-      controller = useController(TabController);
+      controller = useController(TabController, (provided) => new TabController(provided));
       return () => h('div');
     },
   });
   const root = document.createElement('div');
-  const app = createApp({ render: () => (shown.value ? h(Tab) : null) });
+  const app = createApp({ render: () => (shown.value ? h(Tab) : null) }).provide(SERVICES, services);
   app.mount(root);
   return { shown, app, controller: () => controller! };
 }
 
-afterEach(() => container.reset());
-
-describe('the container', () => {
-  it('makes a lazy registration on the first lookup only, and forgets it when deleted', () => {
-    const local = new Container();
-    let made = 0;
-    local.lazyPut(TabController, () => (made++, new TabController()));
-    expect(made).toBe(0);
-    expect(local.find(TabController)).toBe(local.find(TabController));
-    expect(made).toBe(1);
-    local.delete(TabController);
-    expect(() => local.find(TabController)).toThrow(/not registered/);
-  });
-
-  it('runs onInit of an eagerly registered service', () => {
-    const service = {
-      started: false,
-      onInit() {
-        this.started = true;
-      },
-    };
-    class Service {}
-    new Container().put(Service, service);
-    expect(service.started).toBe(true);
-  });
-});
-
 describe('useController', () => {
-  it('uses the binding first, runs the lifecycle in order, and deletes the controller with its view', async () => {
-    let fromBinding: TabController | null = null;
-    container.lazyPut(TabController, () => (fromBinding = new TabController()));
+  it('builds the controller from the provided services, runs the lifecycle in order, and closes it with its view', async () => {
     const tab = mountTab();
-    expect(tab.controller()).toBe(fromBinding);
+    expect(tab.controller().services).toBe(services);
     await frame();
     expect(tab.controller().events).toEqual(['init', 'ready']);
     const first = tab.controller();
     tab.shown.value = false;
     await nextTick();
     expect(first.events).toEqual(['init', 'ready', 'close']);
-    expect(container.isRegistered(TabController)).toBe(false);
 
-    // Coming back builds a new controller of the view's own.
+    // Coming back builds a new controller.
     tab.shown.value = true;
     await nextTick();
     expect(tab.controller()).not.toBe(first);
-    expect(container.find(TabController)).toBe(tab.controller());
+    expect(tab.controller().events).toEqual(['init']);
     tab.app.unmount();
   });
 

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '@/global';
-import { SplashApi } from '@/common/api/splash-api';
 import { Navigator } from '@/common/routers/navigator';
-import { ConfigService } from '@/common/services/config-service';
+import { EarlyConfig } from '@/common/services/early-config';
 import { reportFailure } from '@/common/services/report-failure';
-import { noticeState } from '@/common/utils/notice';
+import { noticeState, showNotice } from '@/common/utils/notice';
 import { SETTING_SAVE_FAILED } from '@/common/utils/storage';
 import { SetController } from '@/pages/set/controller';
 import { SplashController } from '@/pages/splash/controller';
 import { setDebugSink } from '@/platform/debug-log';
-import { loadSettings, settings, type SettingsSource } from '@/platform/settings';
+import { loadSettings, type SettingsSource } from '@/platform/settings';
 import { config, freshCore, settle } from './shell-setup';
 
 beforeEach(() => {
@@ -36,44 +34,47 @@ describe('reportFailure', () => {
 describe('a setting the device store did not keep', () => {
   /** The core with a store that refuses every write, as a full one does. */
   async function refusingCore(stored: Record<string, string> = {}) {
-    const core = await freshCore(stored);
+    const core = await freshCore(stored, { with: { notice: showNotice } });
     core.device.write = async () => false;
-    Global.configModel = config();
+    core.services.global.configModel = config();
     await Navigator.replace('/', { open: true });
     return core;
   }
 
+  type Core = Awaited<ReturnType<typeof refusingCore>>;
+
   it.each([
     [
       'the built-in browser switch',
-      async () => {
-        const controller = new SetController();
+      async ({ services }: Core) => {
+        const controller = new SetController(services);
         controller.onInit();
         controller.onBuiltIn();
       },
     ],
-    ['the dark mode switch', () => ConfigService.to.switchThemeModel()],
+    ['the dark mode switch', ({ services }: Core) => services.configService.switchThemeModel()],
     [
       'the consent of the first run',
-      async () => {
-        vi.spyOn(SplashApi, 'getConfig').mockResolvedValue(config());
-        const controller = new SplashController();
+      async ({ services }: Core) => {
+        const earlyConfig = new EarlyConfig({ storage: services.storage, loadConfig: async () => config() });
+        const controller = new SplashController({ ...services, earlyConfig });
         controller.onInit();
         controller.onTap();
       },
     ],
   ])('is said for %s', async (_name, act) => {
-    const { debugLines } = await refusingCore();
-    await act();
+    const core = await refusingCore();
+    const { debugLines } = core;
+    await act(core);
     await settle();
     expect(noticeState.message).toBe(SETTING_SAVE_FAILED);
     expect(debugLines.some((line) => line.startsWith('store '))).toBe(true);
   });
 
   it('is not said when the write takes', async () => {
-    const { device } = await freshCore();
-    Global.configModel = config();
-    const controller = new SetController();
+    const { device, services } = await freshCore({}, { with: { notice: showNotice } });
+    services.global.configModel = config();
+    const controller = new SetController(services);
     controller.onInit();
     controller.onBuiltIn();
     await settle();
@@ -96,15 +97,13 @@ describe('loading the deployment settings in the web build', () => {
 
   it('takes the page block without asking the server, and names the page origin for "/api"', async () => {
     const { source: from, fetch } = source(block('{"backendUrl":"/api"}'), ok({}));
-    await loadSettings(from);
-    expect(settings().backendUrl).toBe('http://app.test/api');
+    expect((await loadSettings(from)).backendUrl).toBe('http://app.test/api');
     expect(fetch).not.toHaveBeenCalled();
   });
 
   it('asks the server when the page block cannot be read', async () => {
     const { source: from } = source(block('{"backendUrl":'), ok({ backendUrl: '/api' }));
-    await loadSettings(from);
-    expect(settings().backendUrl).toBe('http://app.test/api');
+    expect((await loadSettings(from)).backendUrl).toBe('http://app.test/api');
   });
 
   it.each([
@@ -114,6 +113,5 @@ describe('loading the deployment settings in the web build', () => {
   ])('fails, leaving nothing set up, when %s', async (_name, answer) => {
     const { source: from } = source(block(null), answer);
     await expect(loadSettings(from)).rejects.toThrow();
-    expect(settings().backendUrl).toBe('');
   });
 });

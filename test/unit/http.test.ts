@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WPHttpService } from '@/common/services/wp-http-service';
 import { classifyFailure, defaultTransport, HttpClient, HttpError } from '@/platform/http';
-import { setSettings } from '@/platform/settings';
 import { startFake, type FakeService } from '../support/http-fake';
 
 let server: FakeService;
@@ -52,10 +51,7 @@ afterAll(async () => {
 });
 
 function backend(timeoutMs = 10_000): WPHttpService {
-  setSettings({ backendUrl: server.url });
-  const service = new WPHttpService(timeoutMs);
-  service.onInit();
-  return service;
+  return new WPHttpService({ baseUrl: server.url, timeoutMs });
 }
 
 describe('RequestInterceptors through the backend client', () => {
@@ -143,9 +139,7 @@ describe('the backend client', () => {
         : aborted;
     });
     try {
-      const service = new WPHttpService();
-      setSettings({ backendUrl: server.url });
-      service.onInit();
+      const service = new WPHttpService({ baseUrl: server.url });
       const outcome = (call: Promise<unknown>) => {
         const seen = { kind: '' };
         call.catch((error: HttpError) => (seen.kind = error.kind));
@@ -169,9 +163,7 @@ describe('the backend client', () => {
   });
 
   it('fails at once when the service has no configured address', async () => {
-    setSettings({ backendUrl: '' });
-    const service = new WPHttpService();
-    service.onInit();
+    const service = new WPHttpService({ baseUrl: '' });
     await expect(service.get('/sysType')).rejects.toMatchObject({ kind: 'connection' });
   });
 });

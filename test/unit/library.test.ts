@@ -157,13 +157,14 @@ describe('the library service', () => {
       favourites: doc({ favourites: favourites(FAVOURITE_LIMIT - 1).map((entry) => entry.toJson()) }),
     });
     const said: string[] = [];
-    const feedback = {
-      toast: (text: string) => said.push(`toast ${text}`),
-      notice: (text: string) => said.push(`notice ${text}`),
+    const deps = {
+      library,
+      loading: { toast: (text: string) => void said.push(`toast ${text}`) },
+      notice: (text: string) => void said.push(`notice ${text}`),
     };
-    toggleFavourite(site('1'), library, feedback);
-    toggleFavourite(site('2'), library, feedback);
-    toggleFavourite(site('1'), library, feedback);
+    toggleFavourite(site('1'), deps);
+    toggleFavourite(site('2'), deps);
+    toggleFavourite(site('1'), deps);
     expect(said).toEqual([`toast ${ADDED}`, `notice ${LIBRARY_FULL}`, `toast ${REMOVED}`]);
   });
 

@@ -5,10 +5,10 @@ import { ConfigModel } from '@/common/models/config-model';
 import { Navigator } from '@/common/routers/navigator';
 import { RoutePages } from '@/common/routers/route-pages';
 import { Loading, overlayState } from '@/common/utils/loading';
-import { cleanLink, openableLink } from '@/common/utils/link-policy';
+import { cleanLink, openableLink } from '@/platform/link-policy';
 import { Utils } from '@/common/utils/utils';
 import { classifyLink } from '@/pages/webView/link-kind';
-import { launcher, webLauncher } from '@/platform/launcher';
+import { webLauncher } from '@/platform/launcher';
 import { ordinaryLink, SCRIPT_CAPABLE, scriptLink } from './support/disguises';
 
 const RUNS = { numRuns: 1000 };
@@ -117,12 +117,19 @@ describe('the system launcher', () => {
 });
 
 describe('opening a link from outside data', () => {
+  let global: Global;
+  let utils: Utils;
+  const launcher = { open: vi.fn(async (_url: string) => true) };
+
   beforeEach(() => {
     vi.useFakeTimers();
     new Loading();
     RoutePages.resetForTests();
     Navigator.resetForTests();
-    Global.configModel = new ConfigModel();
+    launcher.open.mockClear();
+    global = new Global();
+    global.configModel = new ConfigModel();
+    utils = new Utils({ global, navigator: Navigator, loading: Loading, launcher });
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -133,26 +140,24 @@ describe('opening a link from outside data', () => {
     ['built-in browser on', true],
     ['built-in browser off', false],
   ])('refuses a disguised script link with "无法打开此链接" and stays put (%s)', async (_name, builtIn) => {
-    Global.configModel.builtIn = builtIn;
-    const open = vi.spyOn(launcher, 'open');
+    global.configModel.builtIn = builtIn;
     const before = Navigator.top;
     for (const link of ['\u0001javascript:alert(1)', 'java\tscript:alert(1)', 'data:text/html,x']) {
-      await Utils.launchURL(link);
-      expect(await Utils.openOutside(link)).toBe(false);
+      await utils.launchURL(link);
+      expect(await utils.openOutside(link)).toBe(false);
     }
     vi.advanceTimersByTime(900);
     expect(overlayState.text).toBe('无法打开此链接');
-    expect(open).not.toHaveBeenCalled();
+    expect(launcher.open).not.toHaveBeenCalled();
     expect(Navigator.top).toBe(before);
   });
 
   it('opens the cleaned address of an ordinary link', async () => {
-    Global.configModel.builtIn = true;
-    await Utils.launchURL('\tht\ntps://example.com/a ');
+    global.configModel.builtIn = true;
+    await utils.launchURL('\tht\ntps://example.com/a ');
     expect(Navigator.top).toMatchObject({ name: '/webView', args: { url: 'https://example.com/a' } });
-    const open = vi.spyOn(launcher, 'open').mockResolvedValue(true);
-    expect(await Utils.openOutside(' magnet:?xt=urn:btih:1\n')).toBe(true);
-    expect(open).toHaveBeenCalledWith('magnet:?xt=urn:btih:1');
+    expect(await utils.openOutside(' magnet:?xt=urn:btih:1\n')).toBe(true);
+    expect(launcher.open).toHaveBeenCalledWith('magnet:?xt=urn:btih:1');
   });
 });
 

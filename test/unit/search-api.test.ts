@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SeachApi } from '@/common/api/seach-api';
 import { outsideTimeoutMs, setOutsideRequestOptions } from '@/common/api/outside-http';
-import { WPHttpService } from '@/common/services/wp-http-service';
-import { container } from '@/platform/container';
 import { HttpError } from '@/platform/http';
-import { setSettings } from '@/platform/settings';
 import { startFake, type FakeReply, type FakeRequest, type FakeService } from '../support/http-fake';
 import { magnetItem, magnetPage, panItem, panPage } from '../e2e/fakes/search-pages';
+import { bindTestApis } from './support/services';
 
 type Reply = FakeReply;
 
@@ -25,7 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  setSettings({
+  bindTestApis({
     backendUrl: origin,
     pansearchUrl: origin,
     baiduUrl: origin,
@@ -34,7 +32,6 @@ beforeEach(() => {
     musicUrl: origin,
     kuwoUrl: origin,
   });
-  container.put(WPHttpService, new WPHttpService());
   setOutsideRequestOptions();
   reply = () => ({ body: {} });
 });
@@ -160,7 +157,7 @@ describe('the search clients fail whole calls', () => {
 
   it("gives up on a service that never answers after the deployment's time-out", async () => {
     reply = () => ({ hang: true });
-    setSettings({ baiduUrl: origin, outsideTimeoutMs: '100' });
+    bindTestApis({ baiduUrl: origin, outsideTimeoutMs: '100' });
     const started = Date.now();
     const failure = await SeachApi.getBaidu('ab', 1).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpError);
@@ -176,12 +173,12 @@ describe('the search clients fail whole calls', () => {
     ['soon', 15_000],
     ['2500', 2500],
   ])('takes the time-out setting %j as %i ms', (setting, ms) => {
-    setSettings({ outsideTimeoutMs: setting });
+    bindTestApis({ outsideTimeoutMs: setting });
     expect(outsideTimeoutMs()).toBe(ms);
   });
 
   it('fails at once when a service has no address', async () => {
-    setSettings({});
+    bindTestApis({});
     await expect(SeachApi.getQuark('ab', 1)).rejects.toThrow(/no address/);
   });
 });

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Global } from '@/global';
+import type { AppServices } from '@/common/services/app-services';
 import { ConfigModel } from '@/common/models/config-model';
 import { Navigator } from '@/common/routers/navigator';
 import { RoutePages } from '@/common/routers/route-pages';
-import { noticeState } from '@/common/utils/notice';
 import { HomeController, NO_GROUPS } from '@/pages/home/controller';
 import { NO_NETWORK, TOO_SHORT } from '@/common/utils/search-check';
 import { SeachController } from '@/pages/seach/controller';
 import { setDebugSink } from '@/platform/debug-log';
 import { memoryLibrary } from './support/library';
+import { testServices } from './support/services';
 
 const groups = [
   { name: '软件', typeId: 11 },
@@ -18,30 +18,29 @@ const groups = [
 ];
 
 let library = memoryLibrary().library;
+let services: AppServices;
+let notices: string[];
 
 function home(connected = true, types: unknown = groups): HomeController {
-  Global.configModel = ConfigModel.fromJson({ types });
+  services.global.configModel = ConfigModel.fromJson({ types });
   const controller = new HomeController({
+    ...services,
     connectivity: { isConnected: async () => connected },
-    prepareSearch: async () => {},
-    library: () => library,
+    library,
   });
   controller.onInit();
   return controller;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   setDebugSink(() => {});
   Navigator.resetForTests();
   RoutePages.resetForTests();
-  noticeState.message = '';
+  ({ services, notices } = await testServices());
   library = memoryLibrary().library;
   void Navigator.start('/');
 });
-afterEach(() => {
-  Global.resetForTests();
-  setDebugSink((line) => console.debug(line));
-});
+afterEach(() => setDebugSink((line) => console.debug(line)));
 
 describe('starting a search from the home screen', () => {
   it('pushes the keyword unchanged with the chosen group', async () => {
@@ -65,7 +64,7 @@ describe('starting a search from the home screen', () => {
     const controller = home(connected);
     controller.text.value = text;
     await controller.onSeach();
-    expect(noticeState.message).toBe(message);
+    expect(notices).toEqual([message]);
     expect(Navigator.top?.name).toBe('/');
     expect(library.history.value).toEqual([]);
   });
@@ -75,7 +74,7 @@ describe('starting a search from the home screen', () => {
     expect(controller.selectedName).toBe('');
     controller.text.value = '电影';
     await controller.onSeach();
-    expect(noticeState.message).toBe(NO_GROUPS);
+    expect(notices).toEqual([NO_GROUPS]);
     expect(Navigator.top?.name).toBe('/');
   });
 });
@@ -112,7 +111,7 @@ describe('the results screen arguments', () => {
     [{ word: 'ab', index: 1.5 }, []],
     [null, []],
   ])('maps %j to its tabs', async (args, names) => {
-    const controller = new SeachController();
+    const controller = new SeachController(services);
     controller.onInit(args);
     expect(controller.tabs.map((tab) => tab.name)).toEqual(names);
     expect(controller.tabController?.length).toBe(names.length);

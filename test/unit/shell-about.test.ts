@@ -1,7 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '@/global';
-import { SplashApi } from '@/common/api/splash-api';
-import { openMyDialog } from '@/common/widgets/my-dialog';
+import { describe, expect, it, vi } from 'vitest';
+import type { ConfigModel } from '@/common/models/config-model';
 import {
   AboutController,
   CLEARED,
@@ -10,27 +8,25 @@ import {
   NO_FEEDBACK,
   UP_TO_DATE,
 } from '@/pages/about/controller';
-import { clearImageCache } from '@/platform/image-cache';
-import { launcher } from '@/platform/launcher';
-import { setSettings } from '@/platform/settings';
 import { config, freshCore, settle } from './shell-setup';
 
-vi.mock('@/common/widgets/my-dialog', () => ({ openMyDialog: vi.fn() }));
-vi.mock('@/platform/image-cache', () => ({ clearImageCache: vi.fn(async () => {}) }));
-
-async function aboutScreen() {
-  const core = await freshCore();
-  Global.configModel = config({ builtIn: false, isDark: true, videoUrl: 'https://example.test/old' });
-  return { ...core, controller: new AboutController() };
+/** The about screen with the update check answered by `getConfig`. */
+async function aboutScreen(
+  getConfig: (version: string) => Promise<ConfigModel> = async () => config(),
+  settings: { feedbackUrl?: string } = {},
+) {
+  const core = await freshCore({}, { settings });
+  const splash = { getConfig: vi.fn(getConfig) };
+  const services = { ...core.services, api: { ...core.services.api, splash } };
+  services.global.configModel = config({
+    builtIn: false,
+    isDark: true,
+    videoUrl: 'https://example.test/old',
+  });
+  return { ...core, services, getConfig: splash.getConfig, controller: new AboutController(services) };
 }
 
 describe('AboutController', () => {
-  beforeEach(() => {
-    vi.mocked(openMyDialog).mockClear();
-    setSettings({});
-  });
-  afterEach(() => vi.restoreAllMocks());
-
   it('reads the installed version after the first frame', async () => {
     const { controller } = await aboutScreen();
     expect(controller.version.value).toBe('');
@@ -46,19 +42,18 @@ describe('AboutController', () => {
   ])(
     'offers the update dialog for versionId $versionId only from 6 on',
     async ({ versionId, success, dialog }) => {
-      const { controller, loading } = await aboutScreen();
       const fetched = config({ versionId, videoUrl: 'https://example.test/new' });
-      const getConfig = vi.spyOn(SplashApi, 'getConfig').mockResolvedValue(fetched);
+      const { controller, loading, getConfig, services, dialogs } = await aboutScreen(async () => fetched);
       await controller.loadNewsData();
       expect(getConfig).toHaveBeenCalledWith('1.0.0');
       expect(loading.show).toHaveBeenCalled();
       expect(loading.dismiss).toHaveBeenCalled();
-      expect(Global.configModel).toBe(fetched);
+      expect(services.global.configModel).toBe(fetched);
       // The device-local choices survive the replacement.
-      expect(Global.configModel).toMatchObject({ builtIn: false, isDark: true });
+      expect(services.global.configModel).toMatchObject({ builtIn: false, isDark: true });
       if (success) expect(loading.success).toHaveBeenCalledWith(success);
       else expect(loading.success).not.toHaveBeenCalled();
-      expect(vi.mocked(openMyDialog).mock.calls).toEqual(dialog ? [[1]] : []);
+      expect(dialogs.openMyDialog.mock.calls).toEqual(dialog ? [[1]] : []);
     },
   );
 
@@ -69,38 +64,39 @@ describe('AboutController', () => {
       answer: () => Promise.resolve(config({ versionId: null })),
     },
   ])('keeps the configuration in force when $case', async ({ answer }) => {
-    const { controller, loading } = await aboutScreen();
-    const before = Global.configModel;
-    vi.spyOn(SplashApi, 'getConfig').mockImplementation(answer);
+    const { controller, loading, services, dialogs } = await aboutScreen(answer);
+    const before = services.global.configModel;
     await controller.loadNewsData();
     expect(loading.error).toHaveBeenCalledWith(CONFIG_FAILED);
     expect(loading.dismiss).toHaveBeenCalled();
-    expect(Global.configModel).toBe(before);
-    expect(openMyDialog).not.toHaveBeenCalled();
+    expect(services.global.configModel).toBe(before);
+    expect(dialogs.openMyDialog).not.toHaveBeenCalled();
   });
 
   it('clears the image cache with a success each time, and reports a failed deletion', async () => {
-    const { controller, loading } = await aboutScreen();
+    const { controller, loading, services } = await aboutScreen();
+    const clearImageCache = vi.mocked(services.clearImageCache);
     await controller.onClear();
     await controller.onClear();
     expect(clearImageCache).toHaveBeenCalledTimes(2);
     expect(loading.success.mock.calls).toEqual([[CLEARED], [CLEARED]]);
 
-    vi.mocked(clearImageCache).mockRejectedValueOnce(new Error('denied'));
+    clearImageCache.mockRejectedValueOnce(new Error('denied'));
     await controller.onClear();
     expect(loading.error).toHaveBeenCalledWith(CLEAR_FAILED);
   });
 
   it('opens the feedback link of the deployment, and says so when there is none', async () => {
-    const { controller, loading } = await aboutScreen();
-    const open = vi.spyOn(launcher, 'open').mockResolvedValue(true);
-    controller.onFeedback();
-    expect(loading.toast).toHaveBeenCalledWith(NO_FEEDBACK);
-    expect(open).not.toHaveBeenCalled();
+    const unset = await aboutScreen();
+    unset.controller.onFeedback();
+    expect(unset.loading.toast).toHaveBeenCalledWith(NO_FEEDBACK);
+    expect(unset.launcher.open).not.toHaveBeenCalled();
 
-    setSettings({ feedbackUrl: 'https://feedback.example.test/' });
+    const { controller, launcher } = await aboutScreen(undefined, {
+      feedbackUrl: 'https://feedback.example.test/',
+    });
     controller.onFeedback();
     await settle();
-    expect(open).toHaveBeenCalledWith('https://feedback.example.test/');
+    expect(launcher.open).toHaveBeenCalledWith('https://feedback.example.test/');
   });
 });

@@ -1,33 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '@/global';
+import { describe, expect, it } from 'vitest';
 import type { ConfigModel } from '@/common/models/config-model';
-import { openMyDialog } from '@/common/widgets/my-dialog';
-import { MainController, resetStartupDialogsForTests } from '@/pages/main/controller';
+import { MainController } from '@/pages/main/controller';
 import { config, freshCore } from './shell-setup';
 
-vi.mock('@/common/widgets/my-dialog', () => ({ openMyDialog: vi.fn() }));
-
-async function readyShell(
-  open: boolean,
-  fields: Partial<ConfigModel> = {},
-): Promise<{ controller: MainController; debugLines: string[] }> {
-  const { debugLines } = await freshCore();
-  Global.configModel = config(fields);
-  const controller = new MainController();
+async function readyShell(open: boolean, fields: Partial<ConfigModel> = {}) {
+  const core = await freshCore();
+  core.services.global.configModel = config(fields);
+  const controller = new MainController(core.services);
   controller.onInit({ open });
   controller.onReady();
-  return { controller, debugLines };
+  const openedModes = () => core.dialogs.openMyDialog.mock.calls.map(([mode]) => mode);
+  return { ...core, controller, openedModes };
 }
 
-const openedModes = () => vi.mocked(openMyDialog).mock.calls.map(([mode]) => mode);
-
 describe('MainController', () => {
-  beforeEach(() => {
-    resetStartupDialogsForTests();
-    vi.mocked(openMyDialog).mockClear();
-  });
-  afterEach(() => vi.restoreAllMocks());
-
   it.each([
     { versionId: 6, showType: 1, open: true, modes: [1] },
     { versionId: 6, showType: 0, open: false, modes: [1, 0] },
@@ -36,13 +22,13 @@ describe('MainController', () => {
     { versionId: 5, showType: 0, open: true, modes: [] },
     { versionId: null, showType: 0, open: false, modes: [0] },
   ])('opens $modes for versionId $versionId, showType $showType, open $open', async (row) => {
-    await readyShell(row.open, { versionId: row.versionId, showType: row.showType });
+    const { openedModes } = await readyShell(row.open, { versionId: row.versionId, showType: row.showType });
     expect(openedModes()).toEqual(row.modes);
   });
 
   it('logs "main" when ready and opens the start-up dialogs only once per process', async () => {
-    const { debugLines } = await readyShell(true, { showType: 1 });
-    const again = new MainController();
+    const { debugLines, services, openedModes } = await readyShell(true, { showType: 1 });
+    const again = new MainController(services);
     again.onInit({ open: true });
     again.onReady();
     expect(openedModes()).toEqual([2]);
@@ -50,8 +36,8 @@ describe('MainController', () => {
   });
 
   it('treats a missing or non-boolean "open" as the first run', async () => {
-    await freshCore();
-    const controller = new MainController();
+    const { services } = await freshCore();
+    const controller = new MainController(services);
     controller.onInit({ open: 'true' });
     expect(controller.open).toBe(false);
   });

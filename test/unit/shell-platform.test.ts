@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { VideoplayController } from '@/pages/videoPlay/controller';
+import { lockOrientation } from '@/platform/orientation';
 import { prefersAppleStyle } from '@/platform/platform';
 import { installBackTrap } from '@/platform/web-location';
 
@@ -12,7 +13,7 @@ describe('the orientation screen', () => {
 
   it('asks for sensor landscape and upright portrait', async () => {
     const lock = vi.mocked(ScreenOrientation.lock).mockResolvedValue();
-    const controller = new VideoplayController();
+    const controller = new VideoplayController({ lockOrientation });
     await controller.onLandscape();
     await controller.onPortrait();
     expect(lock.mock.calls).toEqual([[{ orientation: 'landscape' }], [{ orientation: 'portrait-primary' }]]);
@@ -20,7 +21,7 @@ describe('the orientation screen', () => {
 
   it('ignores a platform that cannot lock the orientation', async () => {
     vi.mocked(ScreenOrientation.lock).mockRejectedValue(new Error('unavailable'));
-    await expect(new VideoplayController().onLandscape()).resolves.toBeUndefined();
+    await expect(new VideoplayController({ lockOrientation }).onLandscape()).resolves.toBeUndefined();
   });
 });
 

@@ -1,48 +1,45 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '@/global';
+import { describe, expect, it } from 'vitest';
 import { Navigator } from '@/common/routers/navigator';
-import { ConfigService } from '@/common/services/config-service';
 import { NO_INSTRUCTIONS, SetController } from '@/pages/set/controller';
-import { launcher } from '@/platform/launcher';
 import { config, freshCore, settle } from './shell-setup';
 
 async function settingsTab(fields: Parameters<typeof config>[0] = {}, stored: Record<string, string> = {}) {
   const core = await freshCore(stored);
-  Global.configModel = config(fields);
+  core.services.global.configModel = config(fields);
   await Navigator.replace('/', { open: true });
-  const controller = new SetController();
+  const controller = new SetController(core.services);
   controller.onInit();
-  return { ...core, controller };
+  return { ...core, global: core.services.global, controller };
 }
 
 describe('SetController', () => {
-  afterEach(() => vi.restoreAllMocks());
-
   it('shows the global flags as they stand when the tab is built', async () => {
-    const { controller } = await settingsTab({ builtIn: true, isDark: true });
+    const { controller, services, global } = await settingsTab({ builtIn: true, isDark: true });
     expect([controller.builtIn.value, controller.isDark.value]).toEqual([true, true]);
-    Global.configModel.builtIn = false;
-    const again = new SetController();
+    global.configModel.builtIn = false;
+    const again = new SetController(services);
     again.onInit();
     expect(again.builtIn.value).toBe(false);
   });
 
   it('flips the built-in browser in the switch, the global flag and the device store', async () => {
-    const { controller, device } = await settingsTab({ builtIn: true });
+    const { controller, device, global } = await settingsTab({ builtIn: true });
     controller.onBuiltIn();
     await settle();
     expect(controller.builtIn.value).toBe(false);
-    expect(Global.configModel.builtIn).toBe(false);
+    expect(global.configModel.builtIn).toBe(false);
     expect(device.entries.get('built_in')).toBe('false');
     controller.onBuiltIn();
     await settle();
-    expect([controller.builtIn.value, Global.configModel.builtIn]).toEqual([true, true]);
+    expect([controller.builtIn.value, global.configModel.builtIn]).toEqual([true, true]);
     expect(device.entries.get('built_in')).toBe('true');
   });
 
   it('opens the next link where the switch now says', async () => {
-    const open = vi.spyOn(launcher, 'open').mockResolvedValue(true);
-    const { controller } = await settingsTab({ builtIn: true, videoUrl: 'https://example.test/help' });
+    const { controller, launcher } = await settingsTab({
+      builtIn: true,
+      videoUrl: 'https://example.test/help',
+    });
     controller.onClear();
     await settle();
     expect(Navigator.top).toMatchObject({ name: '/webView', args: { url: 'https://example.test/help' } });
@@ -51,19 +48,19 @@ describe('SetController', () => {
     controller.onBuiltIn();
     controller.onClear();
     await settle();
-    expect(open).toHaveBeenCalledWith('https://example.test/help');
+    expect(launcher.open).toHaveBeenCalledWith('https://example.test/help');
     expect(Navigator.top?.name).toBe('/');
   });
 
   it('switches dark mode at once, follows the service and stores the choice', async () => {
-    const { controller, device } = await settingsTab({ isDark: false });
+    const { controller, device, services, global } = await settingsTab({ isDark: false });
     const switching = controller.onTapNight();
     expect(controller.isDark.value).toBe(true);
-    expect(ConfigService.to.isDarkModel).toBe(true);
+    expect(services.configService.isDarkModel).toBe(true);
     await switching;
     expect(device.entries.get('theme_code')).toBe('dark');
     await controller.onTapNight();
-    expect([controller.isDark.value, Global.configModel.isDark]).toEqual([false, false]);
+    expect([controller.isDark.value, global.configModel.isDark]).toEqual([false, false]);
     expect(device.entries.get('theme_code')).toBe('light');
   });
 

@@ -1,35 +1,17 @@
-/** A fresh app core for controller tests: storage over an in-memory store, services registered. */
-import { vi } from 'vitest';
-import { Global } from '@/global';
+/** A fresh app core for controller tests: the app's services over an in-memory store and fakes. */
 import { ConfigModel } from '@/common/models/config-model';
 import { Navigator } from '@/common/routers/navigator';
 import { RoutePages } from '@/common/routers/route-pages';
-import { ConfigService } from '@/common/services/config-service';
-import { Loading } from '@/common/utils/loading';
-import { Storage } from '@/common/utils/storage';
-import { container } from '@/platform/container';
-import { memoryPreferences } from '@/platform/preferences';
 import { setDebugSink } from '@/platform/debug-log';
+import { testServices, type TestServiceOptions } from './support/services';
 
-export async function freshCore(stored: Record<string, string> = {}) {
-  Storage.resetForTests();
-  Global.resetForTests();
+export async function freshCore(stored: Record<string, string> = {}, options: TestServiceOptions = {}) {
   Navigator.resetForTests();
   RoutePages.resetForTests();
-  container.reset();
-  const device = memoryPreferences(stored);
-  await Storage.instance.init(device);
-  container.put(ConfigService, new ConfigService());
   const debugLines: string[] = [];
   setDebugSink((line) => debugLines.push(line));
-  const loading = {
-    show: vi.spyOn(Loading, 'show').mockImplementation(() => 0),
-    dismiss: vi.spyOn(Loading, 'dismiss').mockImplementation(() => {}),
-    toast: vi.spyOn(Loading, 'toast').mockImplementation(() => {}),
-    success: vi.spyOn(Loading, 'success').mockImplementation(() => {}),
-    error: vi.spyOn(Loading, 'error').mockImplementation(() => {}),
-  };
-  return { device, debugLines, loading };
+  const core = await testServices({ stored, ...options });
+  return { ...core, debugLines };
 }
 
 export function config(fields: Partial<ConfigModel> = {}): ConfigModel {

@@ -1,44 +1,54 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '@/global';
-import { SplashApi } from '@/common/api/splash-api';
+import { describe, expect, it, vi } from 'vitest';
+import { bindApis, type ApiDeps } from '@/common/api/api-deps';
+import type { ConfigModel } from '@/common/models/config-model';
 import { Navigator } from '@/common/routers/navigator';
 import { EarlyConfig } from '@/common/services/early-config';
 import { CONFIG_FAILED, SplashController } from '@/pages/splash/controller';
-import { initAnalytics } from '@/platform/analytics';
-import { setSettings } from '@/platform/settings';
 import { config, freshCore, settle } from './shell-setup';
-
-vi.mock('@/platform/analytics', () => ({ initAnalytics: vi.fn(() => true) }));
 
 const ANALYTICS_KEY = '0123456789abcdef01234567';
 
-describe('SplashController', () => {
-  beforeEach(() => {
-    setSettings({ analyticsKey: ANALYTICS_KEY });
-    vi.mocked(initAnalytics).mockClear();
-  });
-  afterEach(() => vi.restoreAllMocks());
+/** The app core with the configuration request answered by `load`. */
+async function splashCore(stored: Record<string, string>, load: () => Promise<ConfigModel>) {
+  const core = await freshCore(stored, { settings: { analyticsKey: ANALYTICS_KEY } });
+  const loadConfig = vi.fn(load);
+  const earlyConfig = new EarlyConfig({ storage: core.services.storage, loadConfig });
+  const preload = vi.fn(async (_route: string) => {});
+  const services = { ...core.services, earlyConfig, preload };
+  return { ...core, services, loadConfig, preload };
+}
 
+describe('SplashController', () => {
   it('waits for consent on the first run, then stores both flags and opens the shell with open false', async () => {
-    const { device, loading } = await freshCore();
-    const getConfig = vi.spyOn(SplashApi, 'getConfig').mockResolvedValue(config());
-    const controller = new SplashController();
+    const { services, device, loading, loadConfig } = await splashCore({}, async () => config());
+    const controller = new SplashController(services);
     controller.onInit();
     await settle();
     expect(controller.alreadyOpen.value).toBe(false);
-    expect(getConfig).not.toHaveBeenCalled();
-    expect(initAnalytics).not.toHaveBeenCalled();
+    expect(loadConfig).not.toHaveBeenCalled();
+    expect(services.initAnalytics).not.toHaveBeenCalled();
 
     controller.onTap();
     expect(loading.show).toHaveBeenCalledWith();
     await settle();
-    expect(initAnalytics).toHaveBeenCalledWith(ANALYTICS_KEY, 'Umeng');
-    expect(getConfig).toHaveBeenCalledWith('1.0.0');
+    expect(services.initAnalytics).toHaveBeenCalledWith(ANALYTICS_KEY, 'Umeng');
+    expect(loadConfig).toHaveBeenCalledTimes(1);
     expect(device.entries.get('already_open')).toBe('true');
     expect(device.entries.get('built_in')).toBe('true');
-    expect(Global.configModel.builtIn).toBe(true);
+    expect(services.global.configModel.builtIn).toBe(true);
     expect(Navigator.top).toMatchObject({ name: '/', args: { open: false } });
     expect(loading.dismiss).toHaveBeenCalled();
+  });
+
+  it('asks the backend for the configuration of the installed version', async () => {
+    const { services } = await freshCore();
+    const get = vi.fn(async (address: string) => ({ data: { data: { versionId: 5 } }, address }));
+    bindApis({
+      backend: { get, post: vi.fn() } as unknown as ApiDeps['backend'],
+      settings: services.settings,
+    });
+    await expect(services.earlyConfig.load()).resolves.toMatchObject({ versionId: 5 });
+    expect(get).toHaveBeenCalledWith('/version/query?versionNum=1.0.0');
   });
 
   it.each<{ stored: Record<string, string>; builtIn: boolean; isDark: boolean }>([
@@ -46,61 +56,58 @@ describe('SplashController', () => {
     { stored: { built_in: 'true', theme_code: 'light' }, builtIn: true, isDark: false },
     { stored: { theme_code: 'Dark' }, builtIn: false, isDark: false },
   ])('fills the local flags from storage on a later run: $stored', async ({ stored, builtIn, isDark }) => {
-    const { loading } = await freshCore({ already_open: 'true', ...stored });
-    vi.spyOn(SplashApi, 'getConfig').mockResolvedValue(config());
-    const controller = new SplashController();
+    const { services, loading } = await splashCore({ already_open: 'true', ...stored }, async () => config());
+    const controller = new SplashController(services);
     controller.onInit();
     await settle();
-    expect(Global.configModel).toMatchObject({ builtIn, isDark });
+    expect(services.global.configModel).toMatchObject({ builtIn, isDark });
     expect(Navigator.top).toMatchObject({ name: '/', args: { open: true } });
     expect(loading.show).not.toHaveBeenCalled();
   });
 
   it('stores nothing and stays when the configuration cannot be loaded', async () => {
-    const { device, loading } = await freshCore();
-    vi.spyOn(SplashApi, 'getConfig').mockRejectedValue(new Error('status 500'));
-    const controller = new SplashController();
+    const { services, device, loading } = await splashCore({}, async () => {
+      throw new Error('status 500');
+    });
+    const controller = new SplashController(services);
     controller.onInit();
     controller.onTap();
     await settle();
     expect(loading.error).toHaveBeenCalledWith(CONFIG_FAILED);
     expect(loading.dismiss).toHaveBeenCalled();
     expect(device.entries.size).toBe(0);
-    expect(Global.hasConfig).toBe(false);
+    expect(services.global.hasConfig).toBe(false);
     expect(Navigator.top).toBeNull();
   });
 
   it('on a later run uses the configuration request started at launch, and fetches the shell meanwhile', async () => {
-    await freshCore({ already_open: 'true' });
     const early = config({ versionId: 7 });
-    const launchLoad = vi.fn(async () => early);
-    EarlyConfig.start(launchLoad);
-    const loadConfig = vi.fn(async () => config());
-    const preloadMainShell = vi.fn(async () => {});
-    const controller = new SplashController({ loadConfig, preloadMainShell });
+    const { services, loadConfig, preload } = await splashCore({ already_open: 'true' }, async () => early);
+    expect(services.earlyConfig.start()).toBe(true);
+    const controller = new SplashController(services);
     controller.onInit();
     controller.onReady();
     await settle();
-    expect(launchLoad).toHaveBeenCalledTimes(1);
-    expect(loadConfig).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(preloadMainShell).toHaveBeenCalled());
-    expect(Global.configModel).toBe(early);
-    expect(EarlyConfig.take()).toBeNull();
+    expect(loadConfig).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(preload).toHaveBeenCalledWith('/'));
+    expect(services.global.configModel).toBe(early);
+    expect(services.earlyConfig.take()).toBeNull();
   });
 
   it('starts nothing at launch on the first run, and reports a failed launch request as any other', async () => {
-    await freshCore();
-    const launchLoad = vi.fn(async () => config());
-    EarlyConfig.start(launchLoad);
-    expect(launchLoad).not.toHaveBeenCalled();
-    expect(EarlyConfig.take()).toBeNull();
+    const first = await splashCore({}, async () => config());
+    expect(first.services.earlyConfig.start()).toBe(false);
+    expect(first.loadConfig).not.toHaveBeenCalled();
+    expect(first.services.earlyConfig.take()).toBeNull();
 
-    const { loading } = await freshCore({ already_open: 'true' });
-    EarlyConfig.start(async () => Promise.reject(new Error('status 502')));
-    const controller = new SplashController({ preloadMainShell: async () => {} });
+    const { services, loading } = await splashCore({ already_open: 'true' }, async () =>
+      Promise.reject(new Error('status 502')),
+    );
+    services.earlyConfig.start();
+    const controller = new SplashController(services);
     controller.onInit();
     await settle();
     expect(loading.error).toHaveBeenCalledWith(CONFIG_FAILED);
-    expect(Global.hasConfig).toBe(false);
+    expect(services.global.hasConfig).toBe(false);
   });
 });

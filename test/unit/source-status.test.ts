@@ -10,10 +10,10 @@ import {
   RELAY_ERROR_HEADER,
   type HttpRequest,
 } from '@/platform/http';
-import { emptySettings, type DeploymentSettings } from '@/platform/settings';
+import { makeSettings, type DeploymentSettings } from '@/platform/settings';
 import { startFake, type FakeReply, type FakeService } from '../support/http-fake';
 
-const values = (fields: Partial<DeploymentSettings>) => () => ({ ...emptySettings(), ...fields });
+const values = (fields: Partial<DeploymentSettings>) => makeSettings(fields);
 
 describe('SourceRecorder', () => {
   let server: FakeService | null = null;
@@ -63,7 +63,10 @@ describe('SourceRecorder', () => {
   });
 
   it('keeps the last failure after later successes, and drops requests their caller gave up on', () => {
-    const recorder = new SourceRecorder({ settings: values({ quarkUrl: 'https://quark.test' }) });
+    const recorder = new SourceRecorder({
+      settings: values({ quarkUrl: 'https://quark.test' }),
+      now: () => 0,
+    });
     const request = { url: 'https://quark.test/search' } as HttpRequest;
     recorder.record({ request, ms: 5, error: new HttpError('connection', request, 'down') });
     recorder.record({ request, ms: 7, error: new HttpError('cancelled', request, 'gone') });
@@ -87,6 +90,7 @@ describe('SourceRecorder', () => {
         videoSourcesUrl: 'http://backend.test:9090/app/api/video/video.txt',
         vodUrl: 'https://vod.test',
       }),
+      now: () => 0,
     });
     expect(recorder.sourceOf(url)).toBe(expected);
   });
@@ -107,6 +111,7 @@ describe('SourceStatusController', () => {
         magnetUrl: 'https://magnet.test',
         quarkUrl: 'https://q.test',
       }),
+      now: () => 0,
     });
     const backend = pending();
     const magnet = pending();
@@ -118,7 +123,7 @@ describe('SourceStatusController', () => {
     ) as Record<SourceId, () => Promise<unknown>>;
     let clock = 0;
     const controller = new SourceStatusController({
-      recorder: () => recorder,
+      recorder,
       probes,
       now: () => (clock += 10),
     });

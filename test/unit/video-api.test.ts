@@ -1,10 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoApi } from '@/common/api/video-api';
-import { WPHttpService } from '@/common/services/wp-http-service';
-import { container } from '@/platform/container';
 import { setDebugSink } from '@/platform/debug-log';
-import { setSettings } from '@/platform/settings';
 import { startFake, type FakeReply, type FakeService } from '../support/http-fake';
+import { bindTestApis } from './support/services';
 
 const ok = (name: string) => ({ vod_name: name, vod_pic: `https://img/${name}.jpg` });
 
@@ -21,13 +19,14 @@ beforeEach(() => {
   debugLines = [];
   setDebugSink((line) => debugLines.push(line));
   service.requests.length = 0;
-  setSettings({
-    backendUrl: 'http://127.0.0.1:1',
-    vodUrl: service.url,
-    videoSourcesUrl: `${service.url}/app/api/video/video.txt`,
-  });
-  container.reset();
-  container.put(WPHttpService, new WPHttpService(2000));
+  bindTestApis(
+    {
+      backendUrl: 'http://127.0.0.1:1',
+      vodUrl: service.url,
+      videoSourcesUrl: `${service.url}/app/api/video/video.txt`,
+    },
+    2000,
+  );
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -62,9 +61,7 @@ describe('VideoApi addresses', () => {
   });
 
   it('fails at once, without a request, when no listing service is configured', async () => {
-    setSettings({ backendUrl: service.url });
-    container.reset();
-    container.put(WPHttpService, new WPHttpService(2000));
+    bindTestApis({ backendUrl: service.url }, 2000);
     await expect(VideoApi.getHomeVideo(13, 1)).rejects.toThrow();
     await expect(VideoApi.getSeachVideo('not-an-address', 'ab', 1)).rejects.toThrow();
     expect(service.requests).toHaveLength(0);

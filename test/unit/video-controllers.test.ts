@@ -1,14 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VideoApi } from '@/common/api/video-api';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoModel } from '@/common/models/video-model';
 import { VTagModel } from '@/common/models/vtag-model';
 import { Navigator } from '@/common/routers/navigator';
-import { noticeState } from '@/common/utils/notice';
-import { SeachvideoController, type SeachvideoControllerDeps } from '@/pages/seachVideo/controller';
+import type { ApiClients } from '@/common/services/app-services';
+import { SeachvideoController } from '@/pages/seachVideo/controller';
+import { VideoController } from '@/pages/video/controller';
 import { SheetSeachState } from '@/pages/video/sheet-seach-state';
 import { categoryList } from '@/pages/video/category-list';
-import { setSettings } from '@/platform/settings';
+import type { DeploymentSettings } from '@/platform/settings';
 import { setDebugSink } from '@/platform/debug-log';
+import { testServices, withApis } from './support/services';
 
 const videos = (label: string, n = 2) =>
   Array.from({ length: n }, (_, i) =>
@@ -22,21 +23,27 @@ beforeEach(() => {
   setDebugSink((line) => debugLines.push(line));
   Navigator.resetForTests();
 });
-afterEach(() => vi.restoreAllMocks());
+
+/** The app's services with the video listing answered by `video`. */
+async function videoServices(video: Partial<ApiClients['video']>, settings: Partial<DeploymentSettings>) {
+  const core = await testServices({ settings });
+  return { ...core, services: withApis(core.services, { video }) };
+}
 
 /** Lets started, unawaited work run to its end. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('a video category page', () => {
-  beforeEach(() => setSettings({ vodUrl: 'https://vod.example' }));
+  const vodUrl = 'https://vod.example';
 
   it('asks the listing for its type page by page until an empty page', async () => {
     const calls = vi
-      .spyOn(VideoApi, 'getHomeVideo')
+      .fn<ApiClients['video']['getHomeVideo']>()
       .mockResolvedValueOnce(videos('a'))
       .mockResolvedValueOnce(videos('b'))
       .mockResolvedValueOnce([]);
-    const list = categoryList(16);
+    const { services } = await videoServices({ getHomeVideo: calls }, { vodUrl });
+    const list = categoryList(16, services);
     await list.start();
     await list.loadMore();
     await list.loadMore();
@@ -49,11 +56,31 @@ describe('a video category page', () => {
   });
 
   it('says the listing is not configured and asks nothing', async () => {
-    setSettings({ vodUrl: '' });
-    const calls = vi.spyOn(VideoApi, 'getHomeVideo');
-    const list = categoryList(13);
+    const calls = vi.fn<ApiClients['video']['getHomeVideo']>();
+    const { services } = await videoServices({ getHomeVideo: calls }, { vodUrl: '' });
+    const list = categoryList(13, services);
     await list.start();
     expect([list.footer.value, calls.mock.calls.length]).toEqual(['unconfigured', 0]);
+  });
+});
+
+describe('the video tab', () => {
+  it('makes each category grid once, closes them with the tab, and opens the search sheet', async () => {
+    const signals: AbortSignal[] = [];
+    const getHomeVideo = (_type: number, _page: number, signal?: AbortSignal) => {
+      signals.push(signal!);
+      return new Promise<never>(() => {});
+    };
+    const { services, opened } = await videoServices({ getHomeVideo }, { vodUrl: 'https://vod.example' });
+    const tab = new VideoController(services);
+    tab.onInit();
+    const first = tab.categoryList(0);
+    expect(tab.categoryList(0)).toBe(first);
+    void first.start();
+    tab.SheetDialog();
+    expect(opened).toEqual(['video search']);
+    tab.onClose();
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
   });
 });
 
@@ -63,13 +90,13 @@ describe('the video search screen', () => {
     new VTagModel('二', 'https://two.example/api', 2),
   ];
 
-  beforeEach(() => setSettings({ videoSourcesUrl: 'https://files.example/video.txt' }));
-
   async function openWith(
-    getSeachVideo: SeachvideoControllerDeps['getSeachVideo'],
-    getSeachTag: SeachvideoControllerDeps['getSeachTag'] = async () => tags,
+    getSeachVideo: ApiClients['video']['getSeachVideo'],
+    getSeachTag: ApiClients['video']['getSeachTag'] = async () => tags,
+    videoSourcesUrl = 'https://files.example/video.txt',
   ) {
-    const controller = new SeachvideoController({ getSeachTag, getSeachVideo });
+    const { services } = await videoServices({ getSeachTag, getSeachVideo }, { videoSourcesUrl });
+    const controller = new SeachvideoController(services);
     controller.onInit('三体');
     await controller._initData();
     return controller;
@@ -117,8 +144,7 @@ describe('the video search screen', () => {
       'failed',
     ],
   ] as const)('shows no grid when %s', async (_case, videoSourcesUrl, getSeachTag, state) => {
-    setSettings({ videoSourcesUrl });
-    const controller = await openWith(async () => [], getSeachTag);
+    const controller = await openWith(async () => [], getSeachTag, videoSourcesUrl);
     expect([controller.sources.value, controller.list.value]).toEqual([state, null]);
   });
 
@@ -133,27 +159,35 @@ describe('the video search screen', () => {
 });
 
 describe('the video search sheet', () => {
-  const online = { isConnected: async () => true };
+  /** The sheet's state over the app's navigator, a network that answers `connected`, recorded notices. */
+  function sheet(connected = true) {
+    const notices: string[] = [];
+    const state = new SheetSeachState({
+      connectivity: { isConnected: async () => connected },
+      navigator: Navigator,
+      notice: (message) => void notices.push(message),
+    });
+    return { state, notices };
+  }
 
   it.each([
     ['one character', '三', '请输入两个字以上字符进行搜索！', null],
     ['two spaces', '  ', null, '  '],
     ['two characters', '三体', null, '三体'],
   ])('with %s', async (_name, text, notice, pushed) => {
-    noticeState.visible = false;
-    const state = new SheetSeachState(online);
+    const { state, notices } = sheet();
     state.textEditingController.value = text;
     await state.onSeach();
-    expect(noticeState.visible ? noticeState.message : null).toBe(notice);
+    expect(notices).toEqual(notice ? [notice] : []);
     expect(Navigator.top?.name === '/seachVideo' ? Navigator.top?.args : null).toBe(pushed);
   });
 
   it('asks to check the network when offline, and opens nothing', async () => {
-    const state = new SheetSeachState({ isConnected: async () => false });
+    const { state, notices } = sheet(false);
     state.textEditingController.value = '三体';
     const unfocus = vi.fn();
     await state.onSeach(unfocus);
-    expect(noticeState.message).toBe('请检查你的网络状态！');
+    expect(notices).toEqual(['请检查你的网络状态！']);
     expect(unfocus).not.toHaveBeenCalled();
     expect(Navigator.top).toBeNull();
   });

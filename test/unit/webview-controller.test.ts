@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '@/common/routers/navigator';
 import { RoutePages } from '@/common/routers/route-pages';
-import { overlayState } from '@/common/utils/loading';
+import { Global } from '@/global';
+import { Loading, overlayState } from '@/common/utils/loading';
+import { Utils } from '@/common/utils/utils';
 import { overlayEntries, Overlays } from '@/common/utils/overlays';
 import type { Item } from '@/common/widgets/sheet';
 import { setDebugSink } from '@/platform/debug-log';
@@ -69,15 +71,22 @@ async function openBrowser(url: string, options: { clipboardFails?: boolean } = 
   await Navigator.push('/webView', { url });
   const rig = { sheets: [], opened: [], copied: [], orientations: [], log: [] } as unknown as Rig;
   setDebugSink((line) => rig.log.push(line));
+  const launcher = { open: async (link: string) => (rig.opened.push(link), false) };
   rig.browser = new WebviewController({
-    launcher: { open: async (link) => (rig.opened.push(link), false) },
+    navigator: Navigator,
+    loading: Loading,
+    utils: new Utils({ global: new Global(), navigator: Navigator, loading: Loading, launcher }),
     clipboard: {
       write: async (text) => {
         if (options.clipboardFails) throw new Error('denied');
         rig.copied.push(text);
       },
     },
-    openSheet: (items) => rig.sheets.push(items),
+    dialogs: {
+      openSheet: async (items) => (rig.sheets.push(items), null),
+      openMyDialog: async () => null,
+      openVideoSearch: async () => null,
+    },
     lockOrientation: async (orientation) => void rig.orientations.push(orientation),
   });
   const entry = Navigator.top!;
@@ -306,8 +315,7 @@ describe('WebviewController', () => {
   });
 
   it('says so when it was given no address', async () => {
-    const browser = new WebviewController();
-    browser.onInit({});
+    const { browser } = await openBrowser('');
     browser.onReady();
     expect(browser.link.value.kind).toBe('invalid');
     expect(browser.title.value).toBe(INVALID_TITLE);

@@ -1,6 +1,6 @@
 import { OnlineModle } from '@/common/models/online-modle';
 import { asObject, asObjects, asText } from '@/common/models/wire';
-import { WPHttpService } from '@/common/services/wp-http-service';
+import { apiDeps } from './api-deps';
 import { HttpError } from '@/platform/http';
 
 export const ONLINE_PAGE_SIZE = 10;
@@ -14,7 +14,7 @@ export interface ContributeFields {
 export class OnlineApi {
   /** One page (numbered from 1) of a category's entries; an empty list past the last page. */
   static async getList(typeId: number | null, pageNum: number, signal?: AbortSignal): Promise<OnlineModle[]> {
-    const response = await WPHttpService.to.post(
+    const response = await apiDeps().backend.post(
       '/resource',
       { pageSize: ONLINE_PAGE_SIZE, pageNum, resourceType: typeId },
       { signal },
@@ -25,7 +25,7 @@ export class OnlineApi {
 
   /** Tells the backend an entry is being opened; the answer is not read. */
   static async getDetail(resourceId: string): Promise<void> {
-    await WPHttpService.to.get(`/resource/byId?resourceId=${resourceId}`);
+    await apiDeps().backend.get(`/resource/byId?resourceId=${resourceId}`);
   }
 
   /** Proposes a site for review; returns the backend's own wording of the outcome. */
@@ -39,7 +39,7 @@ export class OnlineApi {
     };
     let data: unknown;
     try {
-      data = (await WPHttpService.to.post('/resource/submitIssues', body)).data;
+      data = (await apiDeps().backend.post('/resource/submitIssues', body)).data;
     } catch (error) {
       // Too many proposals from one caller: the backend says so and when to try again, and the
       // user must hear it rather than see the form do nothing.

@@ -9,7 +9,7 @@ import {
   type RequestOptions,
   type Transport,
 } from '@/platform/http';
-import { settings } from '@/platform/settings';
+import { apiDeps } from './api-deps';
 
 /** Used unless the deployment sets another (`SORVANE_OUTSIDE_TIMEOUT_MS`). */
 export const OUTSIDE_TIMEOUT_MS = 15_000;
@@ -25,7 +25,7 @@ export function setOutsideRequestOptions(next: { timeoutMs?: number; transport?:
 /** The deployment's time-out, read at each call since the settings arrive after start-up. */
 export function outsideTimeoutMs(): number {
   if (options.timeoutMs !== undefined) return options.timeoutMs;
-  const configured = Number(settings().outsideTimeoutMs);
+  const configured = Number(apiDeps().settings.outsideTimeoutMs);
   return Number.isInteger(configured) && configured > 0 ? configured : OUTSIDE_TIMEOUT_MS;
 }
 

@@ -1,5 +1,5 @@
 import { asObject, asObjects, type Json } from '@/common/models/wire';
-import { WPHttpService } from '@/common/services/wp-http-service';
+import { apiDeps } from './api-deps';
 
 /** A catalogue category as the backend sends it; the screens read "typeId" and "name". */
 export type Category = Json;
@@ -7,7 +7,7 @@ export type Category = Json;
 export class SoftwareApi {
   /** The catalogue's categories, in the backend's order. */
   static async getTablist(): Promise<Category[]> {
-    const response = await WPHttpService.to.get('/sysType');
+    const response = await apiDeps().backend.get('/sysType');
     return asObjects(asObject(response.data, 'response')['data'], 'data');
   }
 }

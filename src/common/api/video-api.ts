@@ -3,9 +3,8 @@ import { VideoModel } from '@/common/models/video-model';
 import { VTagModel } from '@/common/models/vtag-model';
 import { asObject, WireTypeError, type Json } from '@/common/models/wire';
 import { reportFailure } from '@/common/services/report-failure';
-import { WPHttpService } from '@/common/services/wp-http-service';
+import { apiDeps } from './api-deps';
 import { HttpError } from '@/platform/http';
-import { settings } from '@/platform/settings';
 
 const ABSOLUTE = /^https?:\/\//i;
 
@@ -15,7 +14,7 @@ export class VideoApi {
    * could be read (not JSON, "list" not a list, a bad first entry) fails.
    */
   static async getSeachTag(): Promise<VTagModel[]> {
-    const body = await getBody(settings().videoSourcesUrl);
+    const body = await getBody(apiDeps().settings.videoSourcesUrl);
     const parsed = parseJson(body);
     const result: VTagModel[] = [];
     try {
@@ -31,7 +30,7 @@ export class VideoApi {
 
   /** One page of a category of the fixed listing service. */
   static async getHomeVideo(type: number, page: number, signal?: AbortSignal): Promise<VideoModel[]> {
-    const origin = settings().vodUrl;
+    const origin = apiDeps().settings.vodUrl;
     const body = await getBody(
       origin && `${origin}/api.php/provide/vod/?ac=detail&t=${type}&pg=${page}`,
       signal,
@@ -89,7 +88,7 @@ function parseJson(body: unknown): unknown {
 async function getBody(address: string, signal?: AbortSignal): Promise<unknown> {
   if (!address) throw new Error('no address configured for the video service');
   try {
-    const { data } = await WPHttpService.to.get<unknown>(address, { signal });
+    const { data } = await apiDeps().backend.get<unknown>(address, { signal });
     return typeof data === 'string' || data === null ? data : JSON.stringify(data);
   } catch (error) {
     // A body labelled JSON that is not JSON: the request itself succeeded, the body cannot be read.

@@ -69,7 +69,7 @@ export function entryKeyOf(location: { query: LocationQuery }): number {
   return Number.isInteger(key) && key > 0 ? key : 0;
 }
 
-class AppNavigator {
+export class AppNavigator {
   readonly stack = shallowReactive<StackEntry[]>([]);
   /** Dialogs and sheets, oldest first. Those of a covered page wait hidden until it shows again. */
   readonly overlays = shallowReactive<OverlayEntry[]>([]);

@@ -3,29 +3,38 @@
  * was given, so it travels while the screens' code loads instead of after it. The first run asks
  * nothing before agreement: it never starts here.
  */
-import { SplashApi } from '@/common/api/splash-api';
 import type { ConfigModel } from '@/common/models/config-model';
-import { Storage, StorageKeys } from '@/common/utils/storage';
-import { installedVersion } from '@/platform/app-info';
+import { StorageKeys, type Storage } from '@/common/utils/storage';
 
-let pending: Promise<ConfigModel> | null = null;
-
-export const loadConfig = async (): Promise<ConfigModel> => SplashApi.getConfig(await installedVersion());
+export interface EarlyConfigDeps {
+  storage: Pick<Storage, 'getBool'>;
+  /** Asks the backend for the configuration of the installed version. */
+  loadConfig: () => Promise<ConfigModel>;
+}
 
 export class EarlyConfig {
+  private _pending: Promise<ConfigModel> | null = null;
+
+  constructor(private readonly _deps: EarlyConfigDeps) {}
+
   /** Starts the request when consent was given on an earlier run; tells whether it did. Storage must be open. */
-  static start(load: () => Promise<ConfigModel> = loadConfig): boolean {
-    if (!Storage.instance.getBool(StorageKeys.alreadyOpen)) return false;
-    pending = load();
+  start(): boolean {
+    if (!this._deps.storage.getBool(StorageKeys.alreadyOpen)) return false;
+    this._pending = this._deps.loadConfig();
     // Not lost: the splash screen takes this promise and reports its failure.
-    pending.catch(() => {});
+    this._pending.catch(() => {});
     return true;
   }
 
+  /** A fresh request for the configuration. */
+  load(): Promise<ConfigModel> {
+    return this._deps.loadConfig();
+  }
+
   /** The request started at launch, once; null when none was started or it was taken. */
-  static take(): Promise<ConfigModel> | null {
-    const taken = pending;
-    pending = null;
+  take(): Promise<ConfigModel> | null {
+    const taken = this._pending;
+    this._pending = null;
     return taken;
   }
 }

@@ -24,11 +24,9 @@ import {
   type FavouriteTarget,
 } from '@/common/models/library-model';
 import type { VideoModel } from '@/common/models/video-model';
-import { showNotice } from '@/common/utils/notice';
 import { reportFailure, reportUnsaved } from './report-failure';
-import { Storage, StorageKeys } from '@/common/utils/storage';
-import { container } from '@/platform/container';
-import { browserScheduler, type SaveScheduler } from '@/platform/save-scheduler';
+import { StorageKeys, type Storage } from '@/common/utils/storage';
+import type { SaveScheduler } from '@/platform/save-scheduler';
 
 export const DAMAGED_NOTICE = '收藏数据已损坏，已另存一份并重新开始';
 export const SAVE_FAILED = '收藏保存失败，存储空间可能已满';
@@ -80,14 +78,8 @@ export class LibraryService {
   private _scheduled = false;
   private readonly _deps: LibraryDeps;
 
-  constructor(deps: Partial<LibraryDeps> = {}) {
-    this._deps = {
-      storage: Storage.instance,
-      scheduler: browserScheduler,
-      now: () => Date.now(),
-      notice: showNotice,
-      ...deps,
-    };
+  constructor(deps: LibraryDeps) {
+    this._deps = deps;
   }
 
   /** Newest first. */
@@ -101,11 +93,8 @@ export class LibraryService {
     return this._keys;
   }
 
-  static get to(): LibraryService {
-    return container.find(LibraryService);
-  }
-
-  onInit(): void {
+  /** Reads the stored library and keeps it written when the app is left. */
+  start(): void {
     this.load();
     this._deps.scheduler.onLeave(() => this.flush());
   }

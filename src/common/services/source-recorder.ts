@@ -5,8 +5,7 @@
  */
 import { shallowRef } from 'vue';
 import { classifyFailure, type FailureReason, type RequestOutcome } from '@/platform/http';
-import { container } from '@/platform/container';
-import { settings, type DeploymentSettings } from '@/platform/settings';
+import type { DeploymentSettings } from '@/platform/settings';
 
 export type SourceId =
   'backend' | 'videoSources' | 'vod' | 'pansearch' | 'baidu' | 'quark' | 'magnet' | 'music' | 'kuwo';
@@ -54,7 +53,7 @@ export interface SourceCalls {
 export const KEPT_CALLS = 5;
 
 export interface SourceRecorderDeps {
-  settings: () => DeploymentSettings;
+  settings: DeploymentSettings;
   now: () => number;
 }
 
@@ -63,16 +62,12 @@ export class SourceRecorder {
   /** Replaced as a whole on each record, so that whoever reads it redraws. */
   readonly calls = shallowRef(new Map<string, SourceCalls>());
 
-  constructor(deps: Partial<SourceRecorderDeps> = {}) {
-    this._deps = { settings, now: () => Date.now(), ...deps };
-  }
-
-  static get to(): SourceRecorder {
-    return container.find(SourceRecorder);
+  constructor(deps: SourceRecorderDeps) {
+    this._deps = deps;
   }
 
   isConfigured(source: SourceInfo): boolean {
-    return this._deps.settings()[source.key].trim() !== '';
+    return this._deps.settings[source.key].trim() !== '';
   }
 
   /** The source a request went to: its configured address, or else its origin. */
@@ -84,7 +79,7 @@ export class SourceRecorder {
       // Not an address: no source to count it against.
       return null;
     }
-    const values = this._deps.settings();
+    const values = this._deps.settings;
     const address = target.href;
     // The source file shares the backend's host: the longest configured prefix wins.
     let best: SourceInfo | null = null;

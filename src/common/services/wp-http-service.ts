@@ -1,5 +1,4 @@
 /** The one HTTP client of the application's own backend. */
-import { container } from '@/platform/container';
 import {
   HttpClient,
   HttpError,
@@ -7,7 +6,6 @@ import {
   type HttpResponse,
   type RequestOptions,
 } from '@/platform/http';
-import { settings } from '@/platform/settings';
 
 /** Only 200 and 201 count as success; every other status fails the call. */
 export class RequestInterceptors implements HttpInterceptor {
@@ -23,20 +21,20 @@ export class RequestInterceptors implements HttpInterceptor {
 
 export const BACKEND_TIMEOUT_MS = 10_000;
 
+export interface WPHttpServiceDeps {
+  /** The backend's address: `SORVANE_BACKEND_URL`, or the app server's `/api`. */
+  baseUrl: string;
+  timeoutMs?: number;
+}
+
 export class WPHttpService {
-  private _client: HttpClient | null = null;
+  private readonly _http: HttpClient;
 
-  constructor(private readonly _timeoutMs = BACKEND_TIMEOUT_MS) {}
-
-  static get to(): WPHttpService {
-    return container.find(WPHttpService);
-  }
-
-  onInit(): void {
-    this._client = new HttpClient({
-      baseUrl: settings().backendUrl,
-      connectTimeout: this._timeoutMs,
-      receiveTimeout: this._timeoutMs,
+  constructor({ baseUrl, timeoutMs = BACKEND_TIMEOUT_MS }: WPHttpServiceDeps) {
+    this._http = new HttpClient({
+      baseUrl,
+      connectTimeout: timeoutMs,
+      receiveTimeout: timeoutMs,
       headers: {},
       contentType: 'application/json; charset=utf-8',
       interceptors: [new RequestInterceptors()],
@@ -53,10 +51,5 @@ export class WPHttpService {
     options?: RequestOptions,
   ): Promise<HttpResponse<T>> {
     return this._http.post<T>(address, body, options);
-  }
-
-  private get _http(): HttpClient {
-    if (!this._client) throw new Error('WPHttpService used before onInit');
-    return this._client;
   }
 }

@@ -91,3 +91,6 @@ export class Loading {
     setTimeout(() => hideLater(display('error', text)), OUTCOME_DELAY_MS);
   }
 }
+
+/** The overlay's operations as a controller or service receives them (production: `Loading` itself). */
+export type LoadingApi = Pick<typeof Loading, 'show' | 'dismiss' | 'toast' | 'success' | 'error'>;

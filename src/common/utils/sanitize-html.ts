@@ -5,7 +5,7 @@
  */
 import DOMPurify from 'dompurify';
 import { whenIdle } from '@/platform/frame';
-import { parseLink, schemeOfUrl } from './link-policy';
+import { parseLink, schemeOfUrl } from '@/platform/link-policy';
 
 const ALLOWED_TAGS = [
   'p',

@@ -14,20 +14,10 @@ export const StorageKeys = {
 /** What the user hears when a setting could not be kept on the device. */
 export const SETTING_SAVE_FAILED = '设置保存失败，存储空间可能已满';
 
+/** Made once by the app's services at start; every user is handed that one instance. */
 export class Storage {
-  private static _instance: Storage | null = null;
   private _prefs: PreferencesStore | null = null;
   private readonly _values = new Map<string, string>();
-
-  /** The one instance of the process. */
-  static get instance(): Storage {
-    return (Storage._instance ??= new Storage());
-  }
-
-  /** Tests start from a fresh instance. */
-  static resetForTests(): void {
-    Storage._instance = null;
-  }
 
   async init(store: PreferencesStore = capacitorPreferences): Promise<void> {
     if (this._prefs) throw new Error('Storage._prefs has already been initialised');

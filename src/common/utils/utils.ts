@@ -1,25 +1,35 @@
-import { Global } from '@/global';
-import { Navigator } from '@/common/routers/navigator';
+import type { Global } from '@/global';
+import type { AppNavigator } from '@/common/routers/navigator';
+import { openableLink, REFUSED_LINK } from '@/platform/link-policy';
+import type { LoadingApi } from '@/common/utils/loading';
 import { reportFailure } from '@/common/services/report-failure';
-import { Loading } from '@/common/utils/loading';
-import { openableLink, REFUSED_LINK } from '@/common/utils/link-policy';
-import { launcher, type Launcher } from '@/platform/launcher';
+import type { Launcher } from '@/platform/launcher';
+
+export interface UtilsDeps {
+  global: Global;
+  navigator: Pick<AppNavigator, 'push'>;
+  loading: Pick<LoadingApi, 'error'>;
+  launcher: Launcher;
+}
 
 export class Utils {
+  constructor(private readonly _deps: UtilsDeps) {}
+
   /** The one way the app opens a link: the in-app browser, or an outside application. */
-  static async launchURL(link: string | null | undefined): Promise<void> {
+  async launchURL(link: string | null | undefined): Promise<void> {
     if (!link) return;
+    const { global, navigator, loading, launcher } = this._deps;
     try {
       const url = openableLink(link);
       if (url === null) {
-        Loading.error(REFUSED_LINK);
+        loading.error(REFUSED_LINK);
         return;
       }
-      if (Global.configModel.builtIn) {
-        await Navigator.push('/webView', { url });
+      if (global.configModel.builtIn) {
+        await navigator.push('/webView', { url });
         return;
       }
-      if (!(await launcher.open(url))) Loading.error('未安装相关应用');
+      if (!(await launcher.open(url))) loading.error('未安装相关应用');
     } catch (error) {
       // Silent: the screen stays as it was, so the tap can simply be made again.
       reportFailure('launchURL', error);
@@ -30,14 +40,14 @@ export class Utils {
    * Hands a link to the system, whatever the built-in browser setting. A link that must not be
    * opened says so; otherwise the launcher's answer is returned for the caller to examine or not.
    */
-  static async openOutside(link: string | null | undefined, via: Launcher = launcher): Promise<boolean> {
+  async openOutside(link: string | null | undefined): Promise<boolean> {
     if (!link) return false;
     const url = openableLink(link);
     if (url === null) {
-      Loading.error(REFUSED_LINK);
+      this._deps.loading.error(REFUSED_LINK);
       return false;
     }
-    return via.open(url);
+    return this._deps.launcher.open(url);
   }
 
   /** 999 → "999", 1234 → "1.2k", 123456 → "12.3w". */

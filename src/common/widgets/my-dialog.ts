@@ -1,10 +1,9 @@
-import { Global } from '@/global';
+/** The rules of the start-up dialog (tutorial prompt, update prompt, announcement); its view is MyDialog.vue. */
+import type { ConfigModel } from '@/common/models/config-model';
 import { reportFailure } from '@/common/services/report-failure';
-import { Overlays, type OverlayHandle } from '@/common/utils/overlays';
-import { Loading } from '@/common/utils/loading';
-import { Utils } from '@/common/utils/utils';
-import { clipboard } from '@/platform/clipboard';
-import MyDialog from './MyDialog.vue';
+import type { LoadingApi } from '@/common/utils/loading';
+import type { Utils } from '@/common/utils/utils';
+import type { ClipboardApi } from '@/platform/clipboard';
 
 /** 0: first-run tutorial prompt, 1: update prompt, 2: announcement. */
 export type DialogMode = 0 | 1 | 2;
@@ -16,13 +15,20 @@ export interface DialogContent {
   closable: boolean;
 }
 
-/** A forced update: mode 1 with `updateType` 1. Nothing closes it. */
-export function isEnforcement(mode: DialogMode): boolean {
-  return mode === 1 && Global.configModel.updateType === 1;
+/** What the dialog's button reaches. */
+export interface DialogDeps {
+  global: { readonly configModel: ConfigModel };
+  utils: Pick<Utils, 'launchURL' | 'openOutside'>;
+  loading: Pick<LoadingApi, 'toast'>;
+  clipboard: ClipboardApi;
 }
 
-export function dialogContent(mode: DialogMode): DialogContent {
-  const config = Global.configModel;
+/** A forced update: mode 1 with `updateType` 1. Nothing closes it. */
+export function isEnforcement(config: ConfigModel, mode: DialogMode): boolean {
+  return mode === 1 && config.updateType === 1;
+}
+
+export function dialogContent(config: ConfigModel, mode: DialogMode): DialogContent {
   switch (mode) {
     case 0:
       return {
@@ -36,7 +42,7 @@ export function dialogContent(mode: DialogMode): DialogContent {
         title: '发现新版本',
         body: config.updateNotes ?? '',
         button: '立即更新',
-        closable: !isEnforcement(1),
+        closable: !isEnforcement(config, 1),
       };
     case 2:
       return { title: '公告', body: config.showContent ?? '', button: '知道了', closable: true };
@@ -44,10 +50,10 @@ export function dialogContent(mode: DialogMode): DialogContent {
 }
 
 /** Hands a link to the system, outside the app; the outcome is not examined. */
-export function openLaunch(link: string | null | undefined): void {
+export function openLaunch(utils: Pick<Utils, 'openOutside'>, link: string | null | undefined): void {
   if (!link) return;
   // Silent, as when no application takes the link: the dialog stays and its button can be tapped again.
-  void Utils.openOutside(link).catch((error: unknown) => reportFailure('openLaunch', error));
+  void utils.openOutside(link).catch((error: unknown) => reportFailure('openLaunch', error));
 }
 
 export const ANNOUNCEMENT_LINK_DELAY_MS = 500;
@@ -55,39 +61,30 @@ export const ACCOUNT_COPIED = '已复制公众号';
 export const COPY_FAILED = '复制失败';
 
 /** Copies the announcement's account name and says whether it took. */
-async function copyAccount(text: string): Promise<void> {
+async function copyAccount(deps: Pick<DialogDeps, 'clipboard' | 'loading'>, text: string): Promise<void> {
   try {
-    await clipboard.write(text);
-    Loading.toast(ACCOUNT_COPIED);
+    await deps.clipboard.write(text);
+    deps.loading.toast(ACCOUNT_COPIED);
   } catch (error) {
-    reportFailure('announcement copy', error, COPY_FAILED, (message) => Loading.toast(message));
+    reportFailure('announcement copy', error, COPY_FAILED, (message) => deps.loading.toast(message));
   }
 }
 
 /** The button's action. `close` closes this dialog. */
-export function onDialogTap(mode: DialogMode, close: () => void): void {
-  const config = Global.configModel;
+export function onDialogTap(deps: DialogDeps, mode: DialogMode, close: () => void): void {
+  const config = deps.global.configModel;
   if (mode === 0) {
-    void Utils.launchURL(config.videoUrl);
+    void deps.utils.launchURL(config.videoUrl);
   } else if (mode === 1) {
-    openLaunch(config.updateUrl);
+    openLaunch(deps.utils, config.updateUrl);
   } else if (config.showType === 1) {
     close();
-    void Utils.launchURL(config.showUrl);
+    void deps.utils.launchURL(config.showUrl);
   } else if (config.showType === 2) {
-    void copyAccount(config.showCopy ?? '');
+    void copyAccount(deps, config.showCopy ?? '');
     close();
-    setTimeout(() => openLaunch(config.showUrl), ANNOUNCEMENT_LINK_DELAY_MS);
+    setTimeout(() => openLaunch(deps.utils, config.showUrl), ANNOUNCEMENT_LINK_DELAY_MS);
   } else {
     close();
   }
-}
-
-/** Opens the dialog; neither the back action nor the dimmed area closes it, whatever the mode. */
-export function openMyDialog(mode: DialogMode): OverlayHandle {
-  return Overlays.open(
-    MyDialog,
-    { mode },
-    { kind: 'dialog', closeOnBack: false, closeOnBarrier: false, label: dialogContent(mode).title },
-  );
 }

@@ -9,7 +9,6 @@
  */
 import { computed, ref, shallowRef } from 'vue';
 import { reportFailure } from '@/common/services/report-failure';
-import { Loading } from '@/common/utils/loading';
 import { debugLog } from '@/platform/debug-log';
 import { classifyFailure, type FailureReason } from '@/platform/http';
 
@@ -40,15 +39,11 @@ export interface PagedListOptions<T> {
   firstLoad?: 'overlay' | 'header';
   /** Said in place of the rows when page 1 came back empty; nothing when unset. */
   emptyText?: string;
-  overlay?: LoadingOverlay;
+  /** The app's loading overlay (`Loading`). */
+  overlay: LoadingOverlay;
 }
 
 type Outcome<T> = { ok: true; items: T[] } | { ok: false; reason: FailureReason } | { stale: true };
-
-const defaultOverlay: LoadingOverlay = {
-  show: () => Loading.show(),
-  dismiss: (shown) => Loading.dismiss(shown),
-};
 
 export class PagedList<T> {
   /** The number of the next page to ask for. */
@@ -76,7 +71,7 @@ export class PagedList<T> {
   private readonly _overlay: LoadingOverlay;
 
   constructor(readonly options: PagedListOptions<T>) {
-    this._overlay = options.overlay ?? defaultOverlay;
+    this._overlay = options.overlay;
   }
 
   get configured(): boolean {

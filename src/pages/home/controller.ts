@@ -1,14 +1,9 @@
 import { computed, ref, shallowRef } from 'vue';
-import { Global } from '@/global';
 import type { Types } from '@/common/models/config-model';
 import type { SearchEntry } from '@/common/models/library-model';
-import { LibraryService } from '@/common/services/library-service';
+import type { AppServices } from '@/common/services/app-services';
 import { reportFailure } from '@/common/services/report-failure';
-import { Navigator } from '@/common/routers/navigator';
-import { RoutePages } from '@/common/routers/route-pages';
-import { showNotice } from '@/common/utils/notice';
 import { searchMayStart } from '@/common/utils/search-check';
-import { connectivity, type Connectivity } from '@/platform/connectivity';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
 import { whenIdle } from '@/platform/frame';
@@ -20,27 +15,10 @@ export interface MenuEntry {
   index: number;
 }
 
-export interface HomeDeps {
-  connectivity: Connectivity;
-  /**
-   * Fetches what the first search needs while the user types (the results screen's code, the
-   * connectivity check's own code), so the tap waits for no download, and has the screen's Ionic
-   * elements render once off screen, so the first search does not pay for their first render.
-   */
-  prepareSearch: () => Promise<unknown>;
-  library: () => LibraryService;
-}
-
-const defaultDeps: HomeDeps = {
-  connectivity,
-  prepareSearch: () =>
-    Promise.all([
-      RoutePages.preload('/seach'),
-      connectivity.isConnected(),
-      import('@/pages/seach/warm-up').then((module) => module.warmUpSearchScreen()),
-    ]),
-  library: () => LibraryService.to,
-};
+export interface HomeDeps extends Pick<
+  AppServices,
+  'global' | 'connectivity' | 'preload' | 'library' | 'navigator' | 'notice'
+> {}
 
 export class HomeController extends Controller {
   /** The search field's text. */
@@ -54,28 +32,35 @@ export class HomeController extends Controller {
   /** The field has the focus: the search history shows under it while it is empty. */
   readonly focused = ref(false);
   private readonly _deps: HomeDeps;
-  readonly history = computed<readonly SearchEntry[]>(() => this._deps.library().history.value);
+  readonly history = computed<readonly SearchEntry[]>(() => this._deps.library.history.value);
   readonly showHistory = computed(
     () => this.focused.value && this.text.value === '' && this.history.value.length > 0,
   );
 
-  constructor(deps: Partial<HomeDeps> = {}) {
+  constructor(deps: HomeDeps) {
     super();
-    this._deps = { ...defaultDeps, ...deps };
+    this._deps = deps;
   }
 
   override onInit(): void {
+    const { global } = this._deps;
     this.text.value = '';
-    this.types = Global.hasConfig ? (Global.configModel.types ?? []) : [];
+    this.types = global.hasConfig ? (global.configModel.types ?? []) : [];
   }
 
   override onReady(): void {
     debugLog('home');
     // When idle, so the home screen is drawn first. Only time is lost when this fails: the route
     // loads its code again when it is entered.
-    whenIdle(
-      () => void this._deps.prepareSearch().catch((error: unknown) => reportFailure('preload', error)),
-    );
+    whenIdle(() => void this._prepareSearch().catch((error: unknown) => reportFailure('preload', error)));
+  }
+
+  /**
+   * Fetches what the first search needs while the user types (the results screen's code, the
+   * connectivity check's own code), so the tap waits for no download.
+   */
+  private _prepareSearch(): Promise<unknown> {
+    return Promise.all([this._deps.preload('/seach'), this._deps.connectivity.isConnected()]);
   }
 
   get selectedName(): string {
@@ -102,15 +87,19 @@ export class HomeController extends Controller {
 
   async onSeach(): Promise<void> {
     const word = this.text.value;
-    const checks = { network: this._deps.connectivity, notice: showNotice, unfocus: () => this.blurField() };
+    const checks = {
+      network: this._deps.connectivity,
+      notice: this._deps.notice,
+      unfocus: () => this.blurField(),
+    };
     if (!(await searchMayStart(word, checks))) return;
     const group = this.types[this.keyIndex.value];
     if (!group) {
-      showNotice(NO_GROUPS);
+      this._deps.notice(NO_GROUPS);
       return;
     }
-    this._deps.library().recordSearch(word, this.keyIndex.value, group.typeId, group.name ?? '');
-    await Navigator.push('/seach', { word, type: group.typeId, index: this.keyIndex.value });
+    this._deps.library.recordSearch(word, this.keyIndex.value, group.typeId, group.name ?? '');
+    await this._deps.navigator.push('/seach', { word, type: group.typeId, index: this.keyIndex.value });
   }
 
   /** Searches a keyword of the history again in its group (found by id, the configuration may have moved it). */
@@ -123,10 +112,10 @@ export class HomeController extends Controller {
   }
 
   onHistoryRemove(entry: SearchEntry): void {
-    this._deps.library().removeSearch(entry.key);
+    this._deps.library.removeSearch(entry.key);
   }
 
   onHistoryClear(): void {
-    this._deps.library().clearHistory();
+    this._deps.library.clearHistory();
   }
 }

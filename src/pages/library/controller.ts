@@ -7,15 +7,12 @@ import {
   type FavouriteKind,
   type WatchEntry,
 } from '@/common/models/library-model';
-import { Navigator } from '@/common/routers/navigator';
-import { LibraryFullError, LibraryService } from '@/common/services/library-service';
+import type { AppServices } from '@/common/services/app-services';
+import { LibraryFullError } from '@/common/services/library-service';
 import { reportFailure } from '@/common/services/report-failure';
-import { Loading } from '@/common/utils/loading';
-import { showNotice } from '@/common/utils/notice';
-import { openSheet, type Item } from '@/common/widgets/sheet';
 import { TabController } from '@/common/widgets/tab-controller';
 import { Controller } from '@/platform/controller';
-import { fileTransfer, FileTooLargeError, type FileTransfer } from '@/platform/file-transfer';
+import { FileTooLargeError } from '@/platform/file-transfer';
 
 export type LibraryTab = FavouriteKind | 'watched';
 
@@ -36,23 +33,10 @@ export const EXPORTED = '已导出收藏';
 export const TOO_LARGE = '文件过大，不是收藏备份文件，未导入';
 export const READ_FAILED = '无法读取所选文件，未导入';
 
-export interface LibraryDeps {
-  library: () => LibraryService;
-  files: FileTransfer;
-  notice: (message: string) => void;
-  toast: (text: string) => void;
-  openSheet: (items: Item[]) => unknown;
-  now: () => Date;
-}
-
-const defaultDeps: LibraryDeps = {
-  library: () => LibraryService.to,
-  files: fileTransfer,
-  notice: showNotice,
-  toast: (text) => Loading.toast(text),
-  openSheet,
-  now: () => new Date(),
-};
+export interface LibraryDeps extends Pick<
+  AppServices,
+  'library' | 'files' | 'notice' | 'loading' | 'dialogs' | 'navigator' | 'now'
+> {}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -64,11 +48,11 @@ export class LibraryController extends Controller {
   private readonly _lists: Record<FavouriteKind, ComputedRef<Favourite[]>>;
   readonly watched: ComputedRef<WatchEntry[]>;
 
-  constructor(deps: Partial<LibraryDeps> = {}) {
+  constructor(deps: LibraryDeps) {
     super();
-    this._deps = { ...defaultDeps, ...deps };
+    this._deps = deps;
     const matches = (text: string) => text.toLowerCase().includes(this.query.value.trim().toLowerCase());
-    const library = () => this._deps.library();
+    const library = () => this._deps.library;
     this._lists = Object.fromEntries(
       FavouriteKinds.map((kind) => [
         kind,
@@ -87,42 +71,46 @@ export class LibraryController extends Controller {
   }
 
   removeFavourite(entry: Favourite): void {
-    this._deps.library().removeFavourite(entry.key);
+    this._deps.library.removeFavourite(entry.key);
   }
 
   removeWatch(entry: WatchEntry): void {
-    this._deps.library().removeWatch(entry.key);
+    this._deps.library.removeWatch(entry.key);
   }
 
   /** Clearing a whole tab is asked once more in a sheet, since it cannot be undone. */
   askClear(tab: LibraryTab): void {
     const name = LIBRARY_TABS.find((entry) => entry.id === tab)?.name ?? '';
-    this._deps.openSheet([
+    void this._deps.dialogs.openSheet([
       { icon: 'highlight_off_outlined', title: `清空「${name}」`, onTap: () => this.clear(tab) },
     ]);
   }
 
   clear(tab: LibraryTab): void {
-    if (tab === 'watched') this._deps.library().clearWatched();
-    else this._deps.library().clearFavourites(tab);
+    if (tab === 'watched') this._deps.library.clearWatched();
+    else this._deps.library.clearFavourites(tab);
   }
 
   /** As a poster does; a video watched before opens with its last episode marked. */
   openVideo(entry: Favourite): Promise<void> {
     if (entry.target.type !== 'video') return Promise.resolve();
     const { video, lastEpisode } = entry.target;
-    return Navigator.push('/play', lastEpisode === null ? video : new ResumeVideo(video, lastEpisode));
+    return this._deps.navigator.push(
+      '/play',
+      lastEpisode === null ? video : new ResumeVideo(video, lastEpisode),
+    );
   }
 
   openWatched(entry: WatchEntry): Promise<void> {
-    return Navigator.push('/play', new ResumeVideo(entry.video, entry.episode));
+    return this._deps.navigator.push('/play', new ResumeVideo(entry.video, entry.episode));
   }
 
   async onExport(): Promise<void> {
-    const now = this._deps.now();
+    const now = new Date(this._deps.now());
     const name = `sorvane-library-${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}.json`;
     try {
-      if (await this._deps.files.save(name, this._deps.library().exportText())) this._deps.toast(EXPORTED);
+      if (await this._deps.files.save(name, this._deps.library.exportText()))
+        this._deps.loading.toast(EXPORTED);
     } catch (error) {
       reportFailure('library export', error, '导出失败，请稍后再试', this._deps.notice);
     }
@@ -144,7 +132,7 @@ export class LibraryController extends Controller {
     }
     if (text === null) return;
     try {
-      const added = this._deps.library().importText(text);
+      const added = this._deps.library.importText(text);
       this._deps.notice(
         `已导入：收藏 ${added.favourites} 条，观看记录 ${added.watched} 条，搜索历史 ${added.history} 条`,
       );

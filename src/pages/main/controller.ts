@@ -1,21 +1,19 @@
 import { ref } from 'vue';
-import { Global } from '@/global';
 import { newerVersionExists } from '@/common/models/config-model';
-import { openMyDialog } from '@/common/widgets/my-dialog';
+import type { AppServices } from '@/common/services/app-services';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
 
-/** The start-up dialogs open once per process, however often the shell is built. */
-let startupDialogsShown = false;
-
-export function resetStartupDialogsForTests(): void {
-  startupDialogsShown = false;
-}
+export interface MainDeps extends Pick<AppServices, 'global' | 'navigator' | 'dialogs'> {}
 
 export class MainController extends Controller {
   /** The route argument "open": true on every run after the first. */
   open = false;
   readonly currentIndex = ref(0);
+
+  constructor(private readonly _deps: MainDeps) {
+    super();
+  }
 
   override onInit(args?: unknown): void {
     this.open = (args as { open?: unknown } | undefined)?.open === true;
@@ -36,20 +34,21 @@ export class MainController extends Controller {
   }
 
   private _initData(): void {
-    if (startupDialogsShown) return;
-    startupDialogsShown = true;
+    const { global } = this._deps;
+    if (global.startupDialogsShown) return;
+    global.startupDialogsShown = true;
     this._loadInit();
     if (this.open !== true) this._firstLoadInit();
   }
 
   /** The update prompt when a newer version exists, otherwise the announcement unless it is off. */
   private _loadInit(): void {
-    const config = Global.configModel;
-    if (newerVersionExists(config.versionId)) openMyDialog(1);
-    else if (config.showType !== 0) openMyDialog(2);
+    const config = this._deps.global.configModel;
+    if (newerVersionExists(config.versionId)) void this._deps.dialogs.openMyDialog(1);
+    else if (config.showType !== 0) void this._deps.dialogs.openMyDialog(2);
   }
 
   private _firstLoadInit(): void {
-    openMyDialog(0);
+    void this._deps.dialogs.openMyDialog(0);
   }
 }

@@ -1,9 +1,7 @@
 import { shallowRef, watch, type Component, type WatchStopHandle } from 'vue';
-import { OnlineApi } from '@/common/api/online-api';
-import { SoftwareApi, categoryTypeId, type Category } from '@/common/api/software-api';
+import { categoryTypeId, type Category } from '@/common/api/software-api';
 import type { OnlineModle } from '@/common/models/online-modle';
-import { Navigator } from '@/common/routers/navigator';
-import { Loading } from '@/common/utils/loading';
+import type { AppServices } from '@/common/services/app-services';
 import { PagedList } from '@/common/widgets/paged-list';
 import { TabController } from '@/common/widgets/tab-controller';
 import { reportFailure } from '@/common/services/report-failure';
@@ -12,22 +10,21 @@ import { isConfigured } from '@/platform/settings';
 
 export const NO_CATEGORY_MESSAGE = '暂无分类';
 
-/** The contribute screen is loaded when first opened. */
-const contributePage = () => import('./contribute/ContributePage.vue').then((m) => m.default);
+export interface CatalogueListDeps extends Pick<AppServices, 'api' | 'settings' | 'loading'> {}
 
 /** The paged list of one category: 10 entries a page, page 1 under the loading overlay. */
-export function categoryList(typeId: number | null): PagedList<OnlineModle> {
+export function categoryList(typeId: number | null, deps: CatalogueListDeps): PagedList<OnlineModle> {
   return new PagedList({
     name: `catalogue ${typeId}`,
-    load: (page, signal) => OnlineApi.getList(typeId, page, signal),
-    configured: isConfigured('backendUrl'),
+    load: (page, signal) => deps.api.online.getList(typeId, page, signal),
+    configured: isConfigured(deps.settings, 'backendUrl'),
+    overlay: deps.loading,
   });
 }
 
-export interface OnlineControllerDeps {
-  getTablist: () => Promise<Category[]>;
-  loadContributePage: () => Promise<Component>;
-  categoryList: (typeId: number | null) => PagedList<OnlineModle>;
+export interface OnlineControllerDeps extends CatalogueListDeps, Pick<AppServices, 'navigator'> {
+  /** The contribute screen's view, loaded when first opened. */
+  contributePage: () => Promise<Component>;
 }
 
 export class OnlineController extends Controller {
@@ -42,21 +39,16 @@ export class OnlineController extends Controller {
   private readonly _lists = new Map<number, PagedList<OnlineModle>>();
   private readonly _deps: OnlineControllerDeps;
 
-  constructor(deps: Partial<OnlineControllerDeps> = {}) {
+  constructor(deps: OnlineControllerDeps) {
     super();
-    this._deps = {
-      getTablist: () => SoftwareApi.getTablist(),
-      loadContributePage: contributePage,
-      categoryList,
-      ...deps,
-    };
+    this._deps = deps;
   }
 
   /** The list of the category at `index`. */
   categoryList(index: number): PagedList<OnlineModle> {
     let list = this._lists.get(index);
     if (!list) {
-      list = this._deps.categoryList(categoryTypeId(this.categories.value[index]));
+      list = categoryList(categoryTypeId(this.categories.value[index]), this._deps);
       this._lists.set(index, list);
     }
     return list;
@@ -68,7 +60,7 @@ export class OnlineController extends Controller {
   }
 
   async _getData(): Promise<void> {
-    const categories = await this._deps.getTablist();
+    const categories = await this._deps.api.software.getTablist();
     // The tab may have been left while the categories were on their way.
     if (this._closed) return;
     this._stopSelection?.();
@@ -87,15 +79,15 @@ export class OnlineController extends Controller {
   async onTapSheet(): Promise<void> {
     const category = this.categories.value[this.selectedIndex];
     if (!category) {
-      Loading.toast(NO_CATEGORY_MESSAGE);
+      this._deps.loading.toast(NO_CATEGORY_MESSAGE);
       return;
     }
     // A second tap while the screen is opening would push it twice.
     if (this._opening) return;
     this._opening = true;
     try {
-      const component = await this._deps.loadContributePage();
-      await Navigator.pushPage({ component, props: { typeId: categoryTypeId(category) } });
+      const component = await this._deps.contributePage();
+      await this._deps.navigator.pushPage({ component, props: { typeId: categoryTypeId(category) } });
     } catch (error) {
       // Silent: the screen's code could not load (offline); the button stays and can be tapped again.
       reportFailure('contribute screen', error);

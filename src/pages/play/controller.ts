@@ -1,22 +1,14 @@
 import { computed, ref } from 'vue';
 import { ResumeVideo, videoKey } from '@/common/models/library-model';
 import { VideoModel } from '@/common/models/video-model';
-import { LibraryService } from '@/common/services/library-service';
+import type { AppServices } from '@/common/services/app-services';
 import { toggleFavourite } from '@/common/utils/favourites';
-import { Utils } from '@/common/utils/utils';
 import { Controller } from '@/platform/controller';
 
-export interface PlayDeps {
-  library: () => LibraryService;
-  launch: (url: string) => Promise<void>;
-  toggle: typeof toggleFavourite;
-}
-
-const defaultDeps: PlayDeps = {
-  library: () => LibraryService.to,
-  launch: (url) => Utils.launchURL(url),
-  toggle: toggleFavourite,
-};
+export interface PlayDeps extends Pick<
+  AppServices,
+  'library' | 'utils' | 'navigator' | 'loading' | 'notice'
+> {}
 
 export class PlayController extends Controller {
   /** The video shown: the record the poster passed, only read here. */
@@ -24,11 +16,11 @@ export class PlayController extends Controller {
   /** The episode marked as the last one watched; only when the screen was opened to go on watching. */
   readonly marked = ref<number | null>(null);
   private readonly _deps: PlayDeps;
-  readonly isFavourite = computed(() => this._deps.library().isFavourite(videoKey(this.model)));
+  readonly isFavourite = computed(() => this._deps.library.isFavourite(videoKey(this.model)));
 
-  constructor(deps: Partial<PlayDeps> = {}) {
+  constructor(deps: PlayDeps) {
     super();
-    this._deps = { ...defaultDeps, ...deps };
+    this._deps = deps;
   }
 
   override onInit(args?: unknown): void {
@@ -43,14 +35,14 @@ export class PlayController extends Controller {
   onEpisode(index: number): Promise<void> {
     const item = this.model.itemList?.[index];
     if (!item) return Promise.resolve();
-    this._deps.library().recordWatch(this.model, index);
+    this._deps.library.recordWatch(this.model, index);
     if (this.marked.value !== null) this.marked.value = index;
-    return this._deps.launch(item.url);
+    return this._deps.utils.launchURL(item.url);
   }
 
   /** The star of the app bar. */
   onStar(): void {
-    const lastEpisode = this._deps.library().lastWatched(this.model)?.episode ?? null;
-    this._deps.toggle({ type: 'video', video: this.model, lastEpisode }, this._deps.library());
+    const lastEpisode = this._deps.library.lastWatched(this.model)?.episode ?? null;
+    toggleFavourite({ type: 'video', video: this.model, lastEpisode }, this._deps);
   }
 }

@@ -1,8 +1,9 @@
 import type { SoftwareModel } from '@/common/models/software-model';
+import type { AppServices } from '@/common/services/app-services';
 import type { PagedList } from '@/common/widgets/paged-list';
 import { TabController } from '@/common/widgets/tab-controller';
 import { Controller } from '@/platform/controller';
-import { sourceGroups, tabList, type TabDescription } from './sources';
+import { sourceGroups, tabList, type TabDescription, type TabListDeps } from './sources';
 
 function asMap(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value)
@@ -10,9 +11,7 @@ function asMap(value: unknown): Record<string, unknown> {
     : {};
 }
 
-export interface SeachControllerDeps {
-  tabList: (id: number, word: string) => PagedList<SoftwareModel>;
-}
+export interface SeachControllerDeps extends TabListDeps, Pick<AppServices, 'navigator'> {}
 
 export class SeachController extends Controller {
   word = '';
@@ -25,9 +24,9 @@ export class SeachController extends Controller {
   private readonly _lists = new Map<number, PagedList<SoftwareModel>>();
   private readonly _deps: SeachControllerDeps;
 
-  constructor(deps: Partial<SeachControllerDeps> = {}) {
+  constructor(deps: SeachControllerDeps) {
     super();
-    this._deps = { tabList, ...deps };
+    this._deps = deps;
   }
 
   override onInit(routeArgs?: unknown): void {
@@ -43,7 +42,7 @@ export class SeachController extends Controller {
   tabList(position: number): PagedList<SoftwareModel> {
     let list = this._lists.get(position);
     if (!list) {
-      list = this._deps.tabList(this.tabs[position]?.id ?? -1, this.word);
+      list = tabList(this.tabs[position]?.id ?? -1, this.word, this._deps);
       this._lists.set(position, list);
     }
     return list;

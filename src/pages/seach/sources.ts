@@ -1,6 +1,6 @@
 /** The fixed source groups of the results screen and the list of each source id. */
-import { SeachApi } from '@/common/api/seach-api';
 import type { SoftwareModel } from '@/common/models/software-model';
+import type { ApiClients, AppServices } from '@/common/services/app-services';
 import { PagedList, type PageLoader } from '@/common/widgets/paged-list';
 import { LIST_TEXTS } from '@/common/widgets/paged-list-texts';
 import { isConfigured, type OriginSetting } from '@/platform/settings';
@@ -26,33 +26,37 @@ export const sourceGroups: readonly (readonly TabDescription[])[] = [
 
 interface TabSource {
   setting: OriginSetting;
-  load(word: string): PageLoader<SoftwareModel>;
+  load(api: ApiClients['seach'], word: string): PageLoader<SoftwareModel>;
   /** One list without pages (the songs): every load replaces what is shown. */
   paged?: false;
 }
 
 const tabSources: Record<number, TabSource> = {
-  0: { setting: 'backendUrl', load: (word) => (n, signal) => SeachApi.software(word, n, signal) },
-  1: { setting: 'pansearchUrl', load: (word) => (n, signal) => SeachApi.getAliyun(word, n, signal) },
-  2: { setting: 'baiduUrl', load: (word) => (n, signal) => SeachApi.getBaidu(word, n, signal) },
-  3: { setting: 'quarkUrl', load: (word) => (n, signal) => SeachApi.getQuark(word, n, signal) },
+  0: { setting: 'backendUrl', load: (api, word) => (n, signal) => api.software(word, n, signal) },
+  1: { setting: 'pansearchUrl', load: (api, word) => (n, signal) => api.getAliyun(word, n, signal) },
+  2: { setting: 'baiduUrl', load: (api, word) => (n, signal) => api.getBaidu(word, n, signal) },
+  3: { setting: 'quarkUrl', load: (api, word) => (n, signal) => api.getQuark(word, n, signal) },
   5: {
     setting: 'musicUrl',
     paged: false,
-    load: (word) => (_n, signal) => SeachApi.getMusics(word, signal),
+    load: (api, word) => (_n, signal) => api.getMusics(word, signal),
   },
-  6: { setting: 'magnetUrl', load: (word) => (n, signal) => SeachApi.getChiLI(word, n, signal) },
+  6: { setting: 'magnetUrl', load: (api, word) => (n, signal) => api.getChiLI(word, n, signal) },
 };
 
+export interface TabListDeps extends Pick<AppServices, 'api' | 'settings' | 'loading'> {}
+
 /** The list of one results tab. A source id without a search request is a tab that stays empty. */
-export function tabList(id: number, word: string): PagedList<SoftwareModel> {
+export function tabList(id: number, word: string, deps: TabListDeps): PagedList<SoftwareModel> {
   const source = tabSources[id];
-  if (!source) return new PagedList<SoftwareModel>({ name: `source ${id}`, load: async () => [] });
+  const name = `source ${id}`;
+  if (!source) return new PagedList<SoftwareModel>({ name, load: async () => [], overlay: deps.loading });
   return new PagedList({
-    name: `source ${id}`,
-    load: source.load(word),
+    name,
+    load: source.load(deps.api.seach, word),
     paged: source.paged ?? true,
-    configured: isConfigured(source.setting),
+    configured: isConfigured(deps.settings, source.setting),
     emptyText: LIST_TEXTS.foundNothing,
+    overlay: deps.loading,
   });
 }

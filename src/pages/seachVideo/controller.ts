@@ -1,9 +1,8 @@
 import { ref, shallowRef } from 'vue';
-import { VideoApi } from '@/common/api/video-api';
 import type { VideoModel } from '@/common/models/video-model';
 import type { VTagModel } from '@/common/models/vtag-model';
+import type { AppServices } from '@/common/services/app-services';
 import { reportFailure } from '@/common/services/report-failure';
-import { Loading } from '@/common/utils/loading';
 import { PagedList } from '@/common/widgets/paged-list';
 import { LIST_TEXTS } from '@/common/widgets/paged-list-texts';
 import { Controller } from '@/platform/controller';
@@ -13,10 +12,10 @@ import { isConfigured } from '@/platform/settings';
 /** Where the search sources stand: not yet read, read, none set up, or the file failed. */
 export type SourcesState = 'loading' | 'ready' | 'unconfigured' | 'failed';
 
-export interface SeachvideoControllerDeps {
-  getSeachTag: () => Promise<VTagModel[]>;
-  getSeachVideo: (url: string, word: string, page: number, signal: AbortSignal) => Promise<VideoModel[]>;
-}
+export interface SeachvideoControllerDeps extends Pick<
+  AppServices,
+  'api' | 'settings' | 'navigator' | 'loading'
+> {}
 
 export class SeachvideoController extends Controller {
   word = '';
@@ -30,14 +29,9 @@ export class SeachvideoController extends Controller {
   private _closed = false;
   private readonly _deps: SeachvideoControllerDeps;
 
-  constructor(deps: Partial<SeachvideoControllerDeps> = {}) {
+  constructor(deps: SeachvideoControllerDeps) {
     super();
-    this._deps = {
-      getSeachTag: () => VideoApi.getSeachTag(),
-      getSeachVideo: (url, word, page, signal) =>
-        VideoApi.getSeachVideo(url, word, page, signal, () => Loading.error('加载失败')),
-      ...deps,
-    };
+    this._deps = deps;
   }
 
   override onInit(word?: unknown): void {
@@ -55,14 +49,14 @@ export class SeachvideoController extends Controller {
 
   /** Reads the search sources; the first one's page 1 then loads as a refresh of the grid. */
   async _initData(): Promise<void> {
-    if (!isConfigured('videoSourcesUrl')) {
+    if (!isConfigured(this._deps.settings, 'videoSourcesUrl')) {
       this.sources.value = 'unconfigured';
       return;
     }
     this.sources.value = 'loading';
     let tags: VTagModel[];
     try {
-      tags = await this._deps.getSeachTag();
+      tags = await this._deps.api.video.getSeachTag();
     } catch (error) {
       if (this._closed) return;
       // The footer shows it ("加载失败" and why), and a tap on it reads the file again.
@@ -80,10 +74,15 @@ export class SeachvideoController extends Controller {
       name: 'video search',
       firstLoad: 'header',
       emptyText: LIST_TEXTS.foundNothing,
+      overlay: this._deps.loading,
       // The source is read when the request starts; a change of source starts a new refresh.
       load: (page, signal) => {
         const source = this.tagList.value[this.currentIndex.value];
-        return source ? this._deps.getSeachVideo(source.url, this.word, page, signal) : Promise.resolve([]);
+        return source
+          ? this._deps.api.video.getSeachVideo(source.url, this.word, page, signal, () =>
+              this._deps.loading.error('加载失败'),
+            )
+          : Promise.resolve([]);
       },
     });
   }

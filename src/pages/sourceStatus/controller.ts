@@ -1,16 +1,16 @@
 import { computed, ref } from 'vue';
 import {
   SOURCES,
-  SourceRecorder,
   type CallRecord,
   type SourceCalls,
   type SourceId,
   type SourceInfo,
 } from '@/common/services/source-recorder';
+import type { AppServices } from '@/common/services/app-services';
 import { failureText } from '@/common/utils/failure-text';
 import { Controller } from '@/platform/controller';
 import { classifyFailure, type FailureReason } from '@/platform/http';
-import { defaultProbes, type Probe } from './probes';
+import type { Probe } from './probes';
 
 export const CHECK_ALL = '全部检查';
 export const CHECKING = '检查中…';
@@ -28,10 +28,9 @@ export interface SourceRow {
   check: CheckResult | null;
 }
 
-export interface SourceStatusDeps {
-  recorder: () => SourceRecorder;
+export interface SourceStatusDeps extends Pick<AppServices, 'recorder' | 'now'> {
+  /** One light request per source (`probesOf` the API clients). */
   probes: Record<SourceId, Probe>;
-  now: () => number;
 }
 
 export class SourceStatusController extends Controller {
@@ -41,7 +40,7 @@ export class SourceStatusController extends Controller {
   readonly checking = ref(false);
 
   readonly rows = computed<SourceRow[]>(() => {
-    const recorder = this._deps.recorder();
+    const recorder = this._deps.recorder;
     const calls = recorder.calls.value;
     return SOURCES.map((source) => ({
       source,
@@ -53,21 +52,21 @@ export class SourceStatusController extends Controller {
 
   /** Hosts without a setting of their own that the app called (the video search sources). */
   readonly others = computed(() => {
-    const recorder = this._deps.recorder();
+    const recorder = this._deps.recorder;
     void recorder.calls.value;
     return recorder.otherHosts();
   });
 
-  constructor(deps: Partial<SourceStatusDeps> = {}) {
+  constructor(deps: SourceStatusDeps) {
     super();
-    this._deps = { recorder: () => SourceRecorder.to, probes: defaultProbes, now: () => Date.now(), ...deps };
+    this._deps = deps;
   }
 
   /** Checks every configured source at once; each row shows its result as soon as it has one. */
   async onCheckAll(): Promise<void> {
     if (this.checking.value) return;
     this.checking.value = true;
-    const recorder = this._deps.recorder();
+    const recorder = this._deps.recorder;
     const configured = SOURCES.filter((source) => recorder.isConfigured(source));
     this.checks.value = Object.fromEntries(
       configured.map((s) => [s.id, { state: 'checking' } as CheckResult]),

@@ -1,22 +1,23 @@
 /** One light request per source: the first page of what its screen asks for, with a fixed word. */
-import { SeachApi } from '@/common/api/seach-api';
-import { SoftwareApi } from '@/common/api/software-api';
-import { VideoApi } from '@/common/api/video-api';
+import type { ApiClients } from '@/common/services/app-services';
 import type { SourceId } from '@/common/services/source-recorder';
 
 export const PROBE_WORD = '测试';
 
 export type Probe = () => Promise<unknown>;
 
-export const defaultProbes: Record<SourceId, Probe> = {
-  backend: () => SoftwareApi.getTablist(),
-  videoSources: () => VideoApi.getSeachTag(),
-  vod: () => VideoApi.getHomeVideo(1, 1),
-  pansearch: () => SeachApi.getAliyun(PROBE_WORD, 1),
-  baidu: () => SeachApi.getBaidu(PROBE_WORD, 1),
-  quark: () => SeachApi.getQuark(PROBE_WORD, 1),
-  magnet: () => SeachApi.getChiLI(PROBE_WORD, 1),
-  music: () => SeachApi.getMusics(PROBE_WORD),
-  // Any answer of the conversion shows it is there; the id needs no song behind it.
-  kuwo: () => SeachApi.getMusicUrl('0'),
-};
+export function probesOf(api: ApiClients): Record<SourceId, Probe> {
+  const { software, video, seach } = api;
+  return {
+    backend: () => software.getTablist(),
+    videoSources: () => video.getSeachTag(),
+    vod: () => video.getHomeVideo(1, 1),
+    pansearch: () => seach.getAliyun(PROBE_WORD, 1),
+    baidu: () => seach.getBaidu(PROBE_WORD, 1),
+    quark: () => seach.getQuark(PROBE_WORD, 1),
+    magnet: () => seach.getChiLI(PROBE_WORD, 1),
+    music: () => seach.getMusics(PROBE_WORD),
+    // Any answer of the conversion shows it is there; the id needs no song behind it.
+    kuwo: () => seach.getMusicUrl('0'),
+  };
+}

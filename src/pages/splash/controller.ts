@@ -1,17 +1,10 @@
 import { ref } from 'vue';
-import { Global } from '@/global';
-import type { ConfigModel } from '@/common/models/config-model';
-import { Navigator } from '@/common/routers/navigator';
-import { RoutePages } from '@/common/routers/route-pages';
-import { EarlyConfig, loadConfig } from '@/common/services/early-config';
+import type { AppServices } from '@/common/services/app-services';
 import { reportFailure, reportUnsaved } from '@/common/services/report-failure';
-import { Loading } from '@/common/utils/loading';
-import { SETTING_SAVE_FAILED, Storage, StorageKeys } from '@/common/utils/storage';
-import { initAnalytics } from '@/platform/analytics';
+import { SETTING_SAVE_FAILED, StorageKeys } from '@/common/utils/storage';
 import { Controller } from '@/platform/controller';
 import { afterNextPaint } from '@/platform/frame';
 import { removeLaunchScreen } from '@/platform/launch-screen';
-import { settings } from '@/platform/settings';
 
 export const CONFIG_FAILED = '请求失败，请关注公众号：Mirelon';
 
@@ -20,19 +13,10 @@ export interface PermissionItem {
   des: string;
 }
 
-export interface SplashDeps {
-  /** The configuration request already under way, if start-up began one. */
-  takeEarlyConfig: () => Promise<ConfigModel> | null;
-  loadConfig: () => Promise<ConfigModel>;
-  /** Fetches the main shell's code while this screen shows, so the way on waits for nothing. */
-  preloadMainShell: () => Promise<void>;
-}
-
-const defaultDeps: SplashDeps = {
-  takeEarlyConfig: () => EarlyConfig.take(),
-  loadConfig,
-  preloadMainShell: () => RoutePages.preload('/'),
-};
+export interface SplashDeps extends Pick<
+  AppServices,
+  'global' | 'storage' | 'settings' | 'earlyConfig' | 'initAnalytics' | 'preload' | 'navigator' | 'loading'
+> {}
 
 export class SplashController extends Controller {
   /** The stored "already_open": true on a later run. True until storage has been read. */
@@ -45,9 +29,9 @@ export class SplashController extends Controller {
 
   private readonly _deps: SplashDeps;
 
-  constructor(deps: Partial<SplashDeps> = {}) {
+  constructor(deps: SplashDeps) {
     super();
-    this._deps = { ...defaultDeps, ...deps };
+    this._deps = deps;
   }
 
   override onInit(): void {
@@ -57,17 +41,17 @@ export class SplashController extends Controller {
   override onReady(): void {
     // Silent: there is nothing the user could do about a launch screen the platform keeps up.
     void removeLaunchScreen().catch((error: unknown) => reportFailure('launch screen', error));
-    // Once this screen is painted. Only time is lost when this fails: the route loads its code again
-    // when it is entered.
+    // Fetches the main shell's code once this screen is painted, so the way on waits for nothing.
+    // Only time is lost when this fails: the route loads its code again when it is entered.
     afterNextPaint(
-      () => void this._deps.preloadMainShell().catch((error: unknown) => reportFailure('preload', error)),
+      () => void this._deps.preload('/').catch((error: unknown) => reportFailure('preload', error)),
     );
     this._initData();
   }
 
   /** The consent button. */
   onTap(): void {
-    Loading.show();
+    this._deps.loading.show();
     void this._loadNewsData();
   }
 
@@ -76,7 +60,7 @@ export class SplashController extends Controller {
   }
 
   private _loadCacheData(): void {
-    this.alreadyOpen.value = Storage.instance.getBool(StorageKeys.alreadyOpen);
+    this.alreadyOpen.value = this._deps.storage.getBool(StorageKeys.alreadyOpen);
     if (this.alreadyOpen.value) void this._loadNewsData();
   }
 
@@ -85,10 +69,10 @@ export class SplashController extends Controller {
    * at launch already), then the main shell.
    */
   async _loadNewsData(): Promise<void> {
-    initAnalytics(settings().analyticsKey, 'Umeng');
+    const { storage, loading } = this._deps;
+    this._deps.initAnalytics(this._deps.settings.analyticsKey, 'Umeng');
     try {
-      const config = await (this._deps.takeEarlyConfig() ?? this._deps.loadConfig());
-      const storage = Storage.instance;
+      const config = await (this._deps.earlyConfig.take() ?? this._deps.earlyConfig.load());
       config.isDark = storage.getString(StorageKeys.themeCode) === 'dark';
       if (this.alreadyOpen.value) {
         config.builtIn = storage.getBool(StorageKeys.builtIn);
@@ -101,11 +85,11 @@ export class SplashController extends Controller {
         void reportUnsaved(StorageKeys.alreadyOpen, kept, SETTING_SAVE_FAILED);
         config.builtIn = true;
       }
-      Global.configModel = config;
-      await Navigator.replace('/', { open: this.alreadyOpen.value });
+      this._deps.global.configModel = config;
+      await this._deps.navigator.replace('/', { open: this.alreadyOpen.value });
     } catch (error) {
-      reportFailure('configuration', error, CONFIG_FAILED, (text) => Loading.error(text));
+      reportFailure('configuration', error, CONFIG_FAILED, (text) => loading.error(text));
     }
-    Loading.dismiss();
+    loading.dismiss();
   }
 }

@@ -1,14 +1,11 @@
 import { computed } from 'vue';
 import { ResumeVideo, type WatchEntry } from '@/common/models/library-model';
 import type { VideoModel } from '@/common/models/video-model';
-import { Navigator } from '@/common/routers/navigator';
-import { LibraryService } from '@/common/services/library-service';
-import { Overlays } from '@/common/utils/overlays';
+import type { AppServices } from '@/common/services/app-services';
 import type { PagedList } from '@/common/widgets/paged-list';
 import { TabController } from '@/common/widgets/tab-controller';
 import { Controller } from '@/platform/controller';
-import { categoryList } from './category-list';
-import SheetSeach from './widgets/SheetSeach.vue';
+import { categoryList, type CategoryListDeps } from './category-list';
 
 export interface VideoCategory {
   name: string;
@@ -21,10 +18,8 @@ export interface VideoCategory {
 /** How many watched videos the "继续观看" row offers. */
 export const RESUME_COUNT = 10;
 
-export interface VideoControllerDeps {
-  categoryList: (type: number) => PagedList<VideoModel>;
-  library: () => LibraryService;
-}
+export interface VideoControllerDeps
+  extends CategoryListDeps, Pick<AppServices, 'library' | 'navigator' | 'dialogs'> {}
 
 export class VideoController extends Controller {
   readonly typeList: readonly VideoCategory[] = [
@@ -38,11 +33,11 @@ export class VideoController extends Controller {
   private readonly _lists = new Map<number, PagedList<VideoModel>>();
   private readonly _deps: VideoControllerDeps;
   /** The last videos watched, newest first; the row is hidden while there are none. */
-  readonly resume = computed(() => this._deps.library().watched.value.slice(0, RESUME_COUNT));
+  readonly resume = computed(() => this._deps.library.watched.value.slice(0, RESUME_COUNT));
 
-  constructor(deps: Partial<VideoControllerDeps> = {}) {
+  constructor(deps: VideoControllerDeps) {
     super();
-    this._deps = { categoryList, library: () => LibraryService.to, ...deps };
+    this._deps = deps;
   }
 
   override onInit(): void {
@@ -51,14 +46,14 @@ export class VideoController extends Controller {
 
   /** The detail screen of a watched video, its last episode marked. */
   onResume(entry: WatchEntry): Promise<void> {
-    return Navigator.push('/play', new ResumeVideo(entry.video, entry.episode));
+    return this._deps.navigator.push('/play', new ResumeVideo(entry.video, entry.episode));
   }
 
   /** The list of the category at `index`. */
   categoryList(index: number): PagedList<VideoModel> {
     let list = this._lists.get(index);
     if (!list) {
-      list = this._deps.categoryList(this.typeList[index]?.url ?? 0);
+      list = categoryList(this.typeList[index]?.url ?? 0, this._deps);
       this._lists.set(index, list);
     }
     return list;
@@ -66,11 +61,7 @@ export class VideoController extends Controller {
 
   /** Opens the search sheet; it stays open underneath the search screen. */
   SheetDialog(): void {
-    Overlays.open(
-      SheetSeach,
-      {},
-      { kind: 'sheet', closeOnBack: true, closeOnBarrier: true, label: '搜索影视' },
-    );
+    void this._deps.dialogs.openVideoSearch();
   }
 
   override onClose(): void {

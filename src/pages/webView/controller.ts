@@ -1,36 +1,20 @@
 import { ref, shallowRef } from 'vue';
-import { Navigator } from '@/common/routers/navigator';
+import type { AppServices } from '@/common/services/app-services';
 import { reportFailure } from '@/common/services/report-failure';
-import { Loading } from '@/common/utils/loading';
-import { REFUSED_LINK } from '@/common/utils/link-policy';
-import { Utils } from '@/common/utils/utils';
+import { REFUSED_LINK } from '@/platform/link-policy';
 import type { Item } from '@/common/widgets/sheet';
-import { clipboard, type ClipboardApi } from '@/platform/clipboard';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
-import { launcher, type Launcher } from '@/platform/launcher';
-import { lockOrientation, type OrientationName } from '@/platform/orientation';
 import type { NavigationAction, WebViewHandle, WebViewEvents } from '@/platform/webview';
 import { classifyLink, fallbackTitle, opensInPlace, type LinkKind } from './link-kind';
 
 export const LOADING_TITLE = '加载中';
 export const INVALID_TITLE = '无法打开';
 
-/** The outside facilities the browser uses; tests pass fakes. */
-export interface WebviewDeps {
-  launcher: Launcher;
-  clipboard: ClipboardApi;
-  openSheet: (items: Item[]) => unknown;
-  lockOrientation: (orientation: OrientationName) => Promise<void>;
-}
-
-const defaultDeps: WebviewDeps = {
-  launcher,
-  clipboard,
-  // The sheet is a view: loaded when first opened, which also keeps this class free of views.
-  openSheet: (items) => import('@/common/widgets/sheet').then((sheet) => sheet.openSheet(items)),
-  lockOrientation,
-};
+export interface WebviewDeps extends Pick<
+  AppServices,
+  'navigator' | 'utils' | 'clipboard' | 'dialogs' | 'loading' | 'lockOrientation'
+> {}
 
 /** The in-app browser: one address, its progress and title, the menu, links and downloads. */
 export class WebviewController extends Controller implements WebViewEvents {
@@ -46,7 +30,7 @@ export class WebviewController extends Controller implements WebViewEvents {
 
   private _leaving = false;
 
-  constructor(private readonly _deps: WebviewDeps = defaultDeps) {
+  constructor(private readonly _deps: WebviewDeps) {
     super();
   }
 
@@ -82,14 +66,14 @@ export class WebviewController extends Controller implements WebViewEvents {
 
   /** The menu button. */
   onTap(): void {
-    this._deps.openSheet(this.menuItems.value);
+    void this._deps.dialogs.openSheet(this.menuItems.value);
   }
 
   /** The chevron: leaves at once, whatever page history there is. */
   onLeave(): void {
     this._leaving = true;
     if (this.webViewController?.leaveHistory?.()) return;
-    void Navigator.popPage();
+    void this._deps.navigator.popPage();
   }
 
   /** The screen's back action (a sheet over it has had its turn): the page history first. True when used here. */
@@ -113,9 +97,9 @@ export class WebviewController extends Controller implements WebViewEvents {
   async copyLink(): Promise<void> {
     try {
       await this._deps.clipboard.write(await this.currentUrl());
-      Loading.toast('已复制');
+      this._deps.loading.toast('已复制');
     } catch (error) {
-      reportFailure('copy link', error, '复制失败', (text) => Loading.toast(text));
+      reportFailure('copy link', error, '复制失败', (text) => this._deps.loading.toast(text));
     }
   }
 
@@ -150,7 +134,7 @@ export class WebviewController extends Controller implements WebViewEvents {
   shouldOverrideUrlLoading(_handle: WebViewHandle, url: string): NavigationAction {
     const kind = classifyLink(url).kind;
     if (kind === 'refused' || kind === 'invalid') {
-      Loading.error(REFUSED_LINK);
+      this._deps.loading.error(REFUSED_LINK);
       return 'cancel';
     }
     if (opensInPlace(url)) return 'allow';
@@ -178,7 +162,7 @@ export class WebviewController extends Controller implements WebViewEvents {
   onClosed(): void {
     if (this._leaving) return;
     this._leaving = true;
-    void Navigator.popPage();
+    void this._deps.navigator.popPage();
   }
 
   /** Offers a link of another scheme to an outside application. */
@@ -189,17 +173,21 @@ export class WebviewController extends Controller implements WebViewEvents {
   }
 
   private _offerOutside(url: string): void {
-    this._deps.openSheet([{ icon: 'filter_drama', title: '第三方应用打开', onTap: () => this._open(url) }]);
+    void this._deps.dialogs.openSheet([
+      { icon: 'filter_drama', title: '第三方应用打开', onTap: () => this._open(url) },
+    ]);
   }
 
   private _offerDownload(url: string): void {
-    this._deps.openSheet([{ icon: 'file_download', title: '去浏览器下载', onTap: () => this._open(url) }]);
+    void this._deps.dialogs.openSheet([
+      { icon: 'file_download', title: '去浏览器下载', onTap: () => this._open(url) },
+    ]);
   }
 
   /** The launcher's answer is not examined: nothing is shown when no application takes the link. */
   private async _open(url: string): Promise<void> {
     try {
-      await Utils.openOutside(url, this._deps.launcher);
+      await this._deps.utils.openOutside(url);
     } catch (error) {
       // Silent, as when no application takes the link: the page stays as it was.
       reportFailure('open outside', error);

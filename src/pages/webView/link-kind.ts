@@ -1,5 +1,5 @@
 /** What the browser screen makes of an address: a page, a media stream or file, or one for outside. */
-import { isScriptScheme, normalLink, parseLink, schemeOfUrl } from '@/common/utils/link-policy';
+import { isScriptScheme, normalLink, parseLink, schemeOfUrl } from '@/platform/link-policy';
 
 /**
  * Schemes a page may navigate to in place; script-capable ones are refused, any other goes to an

@@ -27,7 +27,7 @@ export function memoryLibrary(
     now: () => ++clock,
     notice: (message) => notices.push(message),
   });
-  library.onInit();
+  library.start();
   if (options.settle !== false) scheduler.run();
   return { library, stored, reads, writes, notices, scheduler };
 }

@@ -1,39 +1,29 @@
-import { OnlineApi } from '@/common/api/online-api';
 import type { OnlineModle } from '@/common/models/online-modle';
+import type { ApiClients } from '@/common/services/app-services';
+import type { LoadingApi } from '@/common/utils/loading';
+import type { Utils } from '@/common/utils/utils';
 import { reportFailure } from '@/common/services/report-failure';
-import { Loading } from '@/common/utils/loading';
-import { Utils } from '@/common/utils/utils';
 
 export const URL_IS_NULL = 'URL IS NULL';
 
 export interface OpenEntryDeps {
-  getDetail: (resourceId: string) => Promise<void>;
-  launch: (url: string) => Promise<void>;
-  show: () => void;
-  dismiss: () => void;
-  error: (text: string) => void;
+  api: { online: Pick<ApiClients['online'], 'getDetail'> };
+  utils: Pick<Utils, 'launchURL'>;
+  loading: Pick<LoadingApi, 'show' | 'dismiss' | 'error'>;
 }
 
-const defaultDeps: OpenEntryDeps = {
-  getDetail: (resourceId) => OnlineApi.getDetail(resourceId),
-  launch: (url) => Utils.launchURL(url),
-  show: () => Loading.show(),
-  dismiss: () => Loading.dismiss(),
-  error: (text) => Loading.error(text),
-};
-
 /** Tells the backend the entry is opened, then opens its site; nothing opens when the backend fails. */
-export async function openEntry(entry: OnlineModle, deps: Partial<OpenEntryDeps> = {}): Promise<void> {
-  const { getDetail, launch, show, dismiss, error } = { ...defaultDeps, ...deps };
-  show();
+export async function openEntry(entry: OnlineModle, deps: OpenEntryDeps): Promise<void> {
+  const { api, utils, loading } = deps;
+  loading.show();
   try {
-    await getDetail(entry.resourceId ?? '');
-    if (entry.lanzouUrl === null) error(URL_IS_NULL);
-    else void launch(entry.lanzouUrl);
+    await api.online.getDetail(entry.resourceId ?? '');
+    if (entry.lanzouUrl === null) loading.error(URL_IS_NULL);
+    else void utils.launchURL(entry.lanzouUrl);
   } catch (failure) {
     // Silent: the entry stays in the list, and another tap asks the backend again.
     reportFailure(`catalogue detail ${entry.resourceId}`, failure);
   } finally {
-    dismiss();
+    loading.dismiss();
   }
 }

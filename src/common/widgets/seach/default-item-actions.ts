@@ -1,20 +1,23 @@
-import { SeachApi } from '@/common/api/seach-api';
 import { SourceKind } from '@/common/models/software-model';
-import { LibraryService } from '@/common/services/library-service';
-import { Loading } from '@/common/utils/loading';
-import { Utils } from '@/common/utils/utils';
-import { openSheet } from '@/common/widgets/sheet';
-import { clipboard } from '@/platform/clipboard';
+import type { AppServices } from '@/common/services/app-services';
 import { debugLog } from '@/platform/debug-log';
 import { ItemActions } from './item-actions';
 
-export const itemActions = new ItemActions({
-  launchURL: (link) => Utils.launchURL(link),
-  openOutside: (link) => Utils.openOutside(link),
-  openSheet,
-  copy: (text) => clipboard.write(text),
-  loading: Loading,
-  api: SeachApi,
-  log: debugLog,
-  noteCode: (uuid, code) => LibraryService.to.noteExtractionCode(SourceKind.baidu, uuid, code),
-});
+export interface ResultActionDeps extends Pick<
+  AppServices,
+  'utils' | 'dialogs' | 'clipboard' | 'loading' | 'api' | 'library'
+> {}
+
+/** What a result row's taps do, over the app's services. */
+export function itemActionsOf(deps: ResultActionDeps): ItemActions {
+  return new ItemActions({
+    launchURL: (link) => deps.utils.launchURL(link),
+    openOutside: (link) => deps.utils.openOutside(link),
+    openSheet: (items) => deps.dialogs.openSheet(items),
+    copy: (text) => deps.clipboard.write(text),
+    loading: deps.loading,
+    api: deps.api.seach,
+    log: debugLog,
+    noteCode: (uuid, code) => deps.library.noteExtractionCode(SourceKind.baidu, uuid, code),
+  });
+}

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
-import { OnlineApi, type ContributeFields } from '@/common/api/online-api';
+import type { ApiClients } from '@/common/services/app-services';
 import { reportFailure } from '@/common/services/report-failure';
-import { DISMISS_DELAY_MS, Loading, overlayState } from '@/common/utils/loading';
+import { DISMISS_DELAY_MS, overlayState, type LoadingApi } from '@/common/utils/loading';
 import { Controller } from '@/platform/controller';
 
 export interface ContributeField {
@@ -35,18 +35,9 @@ export const contributeFields: readonly ContributeField[] = [
 ];
 
 export interface ContributeDeps {
-  newContribute: (typeId: number | null, fields: ContributeFields) => Promise<string>;
-  show: () => void;
-  dismiss: () => void;
-  toast: (text: string) => void;
+  api: { online: Pick<ApiClients['online'], 'newContribute'> };
+  loading: Pick<LoadingApi, 'show' | 'dismiss' | 'toast'>;
 }
-
-const defaultDeps: ContributeDeps = {
-  newContribute: (typeId, fields) => OnlineApi.newContribute(typeId, fields),
-  show: () => Loading.show(),
-  dismiss: () => Loading.dismiss(),
-  toast: (text) => Loading.toast(text),
-};
 
 /** The overlay shows one message at a time; each toast gets its fade-in, display and fade-out. */
 export function toastSlotMs(): number {
@@ -63,12 +54,13 @@ export class ContributeController extends Controller {
   private readonly _deps: ContributeDeps;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
+  /** `typeId`: the category the site is proposed for, the page's input. */
   constructor(
+    deps: ContributeDeps,
     readonly typeId: number | null = null,
-    deps: Partial<ContributeDeps> = {},
   ) {
     super();
-    this._deps = { ...defaultDeps, ...deps };
+    this._deps = deps;
   }
 
   /** The messages of the failed checks, in field order. */
@@ -86,10 +78,10 @@ export class ContributeController extends Controller {
       this._toastInOrder(failures);
       return;
     }
-    this._deps.show();
+    this._deps.loading.show();
     let msg: string | null = null;
     try {
-      msg = await this._deps.newContribute(this.typeId, {
+      msg = await this._deps.api.online.newContribute(this.typeId, {
         name: this.values.name.value,
         url: this.values.url.value,
         userName: this.values.userName.value,
@@ -98,9 +90,9 @@ export class ContributeController extends Controller {
       // Silent: the form stays filled in, so the user can send it again.
       reportFailure('contribute', error);
     }
-    this._deps.dismiss();
+    this._deps.loading.dismiss();
     // The dismissal clears the overlay, so the answer comes once it has.
-    if (msg !== null) this._later(DISMISS_DELAY_MS, () => this._deps.toast(msg));
+    if (msg !== null) this._later(DISMISS_DELAY_MS, () => this._deps.loading.toast(msg));
   }
 
   override onClose(): void {
@@ -110,8 +102,8 @@ export class ContributeController extends Controller {
   private _toastInOrder(messages: string[]): void {
     const slot = toastSlotMs();
     messages.forEach((message, i) => {
-      if (i === 0) this._deps.toast(message);
-      else this._later(i * slot, () => this._deps.toast(message));
+      if (i === 0) this._deps.loading.toast(message);
+      else this._later(i * slot, () => this._deps.loading.toast(message));
     });
   }
 
