@@ -64,7 +64,7 @@ describe('the app at phone size', () => {
   });
 
   it('says so when neither the page nor the server gives its settings', async () => {
-    const { page, debugLines, context } = await openPhone(browser, { serviceWorkers: 'block' });
+    const { page, debugLines, context } = await world.phone({ serviceWorkers: 'block' });
     // A page whose settings block was cut short, from a server whose settings address fails.
     await page.route(`${app.url}/`, async (route) => {
       const served = await route.fetch();

@@ -145,7 +145,7 @@ describe('the start-up dialogs and the main shell', () => {
       showCopy: 'Mirelon',
       showUrl: 'https://example.test/follow',
     };
-    const { page, context } = await openPhone(browser, { stored: laterRun(true) });
+    const { page, context } = await world.phone({ stored: laterRun(true) });
     await context.addInitScript(() => {
       const refuse = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
       Object.assign(navigator.clipboard, { write: refuse, writeText: refuse });
