@@ -442,7 +442,7 @@ describe('the app with a screen reader, a keyboard and zoom', () => {
     const stops = [];
     while (!(stops.at(-1) ?? '').includes('t16-1')) {
       stops.push(...(await tabStops(page, 1)));
-      expect(stops.length).toBeLessThan(12);
+      expect(stops.length, stops.join(' | ')).toBeLessThan(12);
     }
     expect(stops.filter((stop) => stop.includes('t13-'))).toEqual([]);
     expect(await focusIsVisible(page)).toBe(true);
