@@ -42,6 +42,19 @@ describe('the home search screen', () => {
     await context.close();
   });
 
+  it('builds the results screen’s elements once off screen while idle, and leaves nothing behind', async () => {
+    const { page, context } = await openHome();
+    // Defining them and adding the hidden host happen in one task; the host goes once they are painted.
+    await page.waitForFunction(
+      () => !!customElements.get('ion-content') && !document.querySelector('[data-off-screen]'),
+    );
+    await page.fill('.home-page input', '电影');
+    await expect(page.locator('.home-page input').inputValue()).resolves.toBe('电影');
+    await page.click('button[aria-label="搜索"]');
+    await page.locator('.search-page [data-testid="result-row"]').first().waitFor();
+    await context.close();
+  });
+
   it('checks the network before the keyword', async () => {
     const { page, context } = await openHome();
     await context.setOffline(true);

@@ -4,6 +4,7 @@
  * and everything else go.
  */
 import DOMPurify from 'dompurify';
+import { whenIdle } from '@/platform/frame';
 import { parseLink, schemeOfUrl } from './link-policy';
 
 const ALLOWED_TAGS = [
@@ -65,3 +66,26 @@ export function isAllowedLink(link: string | null | undefined): link is string {
 // Setting the purifier up and its first parse cost as much as a page of titles: done when this code
 // loads, which the home screen has it do ahead of the first search, not when the first results arrive.
 sanitizeHtml('<p><a href="https://example.org/">&nbsp;</a></p>');
+
+/** Titles shaped as the sources send them: a link around highlighted words, or bare formatting. */
+const WARM_UP_TITLES = [
+  '<a href="https://example.org/s/1" class="link"><span class="highlight">a</span> b 1</a>',
+  '<p><b>a</b> <em>b</em> &amp; <a href="magnet:?xt=urn:btih:0">c</a><br></p>',
+  // No event handler attributes: parsing one is reported against the page's security policy.
+  '<a href="javascript:void(0)" style="color:red">d</a><font color="red">e</font><img alt="f">',
+];
+const WARM_UP_ROUNDS = 4;
+
+/**
+ * The first page of results still ran the sanitiser's code unoptimised, at twice the cost of a later
+ * page: a few rounds over titles of the usual shapes, each in an idle moment of its own so none holds
+ * up a tap, let the engine compile it ahead of the first search.
+ */
+function warmUpRound(left: number): void {
+  if (left <= 0) return;
+  whenIdle(() => {
+    for (let i = 0; i < 4; i++) for (const title of WARM_UP_TITLES) sanitizeHtml(title);
+    warmUpRound(left - 1);
+  });
+}
+warmUpRound(WARM_UP_ROUNDS);

@@ -24,7 +24,8 @@ export interface HomeDeps {
   connectivity: Connectivity;
   /**
    * Fetches what the first search needs while the user types (the results screen's code, the
-   * connectivity check's own code), so the tap waits for no download.
+   * connectivity check's own code), so the tap waits for no download, and has the screen's Ionic
+   * elements render once off screen, so the first search does not pay for their first render.
    */
   prepareSearch: () => Promise<unknown>;
   library: () => LibraryService;
@@ -32,7 +33,12 @@ export interface HomeDeps {
 
 const defaultDeps: HomeDeps = {
   connectivity,
-  prepareSearch: () => Promise.all([RoutePages.preload('/seach'), connectivity.isConnected()]),
+  prepareSearch: () =>
+    Promise.all([
+      RoutePages.preload('/seach'),
+      connectivity.isConnected(),
+      import('@/pages/seach/warm-up').then((module) => module.warmUpSearchScreen()),
+    ]),
   library: () => LibraryService.to,
 };
 
