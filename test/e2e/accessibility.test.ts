@@ -438,6 +438,8 @@ describe('the app with a screen reader, a keyboard and zoom', () => {
       .poll(() => page.getByRole('tab', { name: '日韩剧' }).getAttribute('aria-selected'))
       .toBe('true');
     await page.locator('.category[data-type="16"] .video-item').first().waitFor();
+    // The pager at rest on the category chosen, so the walk starts from what the user sees.
+    await settled(page);
     // Tab goes from the tab bar to the posters on show, past the category left behind.
     const stops = [];
     while (!(stops.at(-1) ?? '').includes('t16-1')) {

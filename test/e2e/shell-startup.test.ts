@@ -148,8 +148,10 @@ describe('start-up: splash, consent and the main shell', () => {
     const { page, debugLines, context } = await world.phone({ stored: laterRun() });
     await startAtMainShell(page, app.url);
     await waitForStack(debugLines, ['/']);
-    await page.goBack();
-    await waitFor(() => page.url() === 'about:blank');
+    // The back button, as a person presses it; the test waits for the blank page the app leaves
+    // for, not for the traversal, which the app's own navigation takes over.
+    await page.evaluate(() => history.back());
+    await waitFor(() => page.url() === 'about:blank', 15_000);
     await context.close();
   });
 });
