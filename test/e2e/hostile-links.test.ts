@@ -40,8 +40,9 @@ describe('script-capable links from outside sources, tapped where users tap them
         await box(page).filter({ hasText: '无法打开此链接' }).first().waitFor();
         tried.links++;
         expect(new URL(page.url()).pathname, JSON.stringify(SCRIPT_LINKS[i])).toBe(path);
-        // The next tap must earn its own message.
-        await expect.poll(() => box(page).count(), { timeout: 10_000 }).toBe(0);
+        // The next tap must earn its own message. (Not `expect.poll`: it needs the current test, which
+        // the other concurrent case clears when it ends first.)
+        await waitFor(async () => (await box(page).count()) === 0, 10_000);
       }
       expect(await page.locator('.webview-page').count()).toBe(0);
       expect(await openedOutside(page)).toEqual([]);
