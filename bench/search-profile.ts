@@ -10,10 +10,8 @@
  * Time a task spends in work the trace does not name counts as "other".
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { startFakeBackend } from '../test/e2e/fakes/fake-backend.ts';
-import { startFake } from '../test/support/http-fake.ts';
-import { largePanPage } from '../test/e2e/fakes/search-pages.ts';
-import { laterRun, launchBrowser, startApp, startAtMainShell } from '../test/e2e/helpers.ts';
+import { laterRun, startAtMainShell } from '../test/e2e/helpers.ts';
+import { startSearchWorld } from './search-world.ts';
 import { loadAverage, median, openSlowPhone, RUNS } from './phone.ts';
 
 const LATER_SEARCHES = 5;
@@ -178,14 +176,7 @@ async function search(page: Page, cdp: CDPSession, word: string): Promise<Record
   return split;
 }
 
-const panPage = largePanPage(10);
-const pansearch = await startFake(() => ({
-  body: panPage,
-  headers: { 'content-type': 'text/html; charset=utf-8' },
-}));
-const backend = await startFakeBackend();
-const app = await startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_PANSEARCH_URL: pansearch.url });
-const browser = await launchBrowser();
+const { app, browser, close } = await startSearchWorld(10);
 const first: Record<string, number>[] = [];
 const later: Record<string, number>[] = [];
 try {
@@ -207,10 +198,7 @@ try {
     await context.close();
   }
 } finally {
-  await browser.close();
-  await app.close();
-  await backend.close();
-  await pansearch.close();
+  await close();
 }
 console.log(`Main thread from tap to painted rows at CPU x4, median ms (load average ${loadAverage()}):`);
 for (const [label, list] of [

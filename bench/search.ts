@@ -11,11 +11,10 @@ import { isDeepStrictEqual } from 'node:util';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { startFakeBackend } from '../test/e2e/fakes/fake-backend.ts';
-import { startFake } from '../test/support/http-fake.ts';
 import { largeMagnetPage, largePanPage } from '../test/e2e/fakes/search-pages.ts';
-import { laterRun, launchBrowser, startApp, startAtMainShell } from '../test/e2e/helpers.ts';
+import { laterRun, startAtMainShell } from '../test/e2e/helpers.ts';
 import { domCutMagnetPage, domCutPansearchPage } from './dom-cutters.ts';
+import { startSearchWorld } from './search-world.ts';
 import { loadAverage, median, openSlowPhone, range, RUNS } from './phone.ts';
 
 const LATER_SEARCHES = 10;
@@ -105,14 +104,7 @@ async function searchOnce(page: Page, word: string): Promise<Search> {
 }
 
 async function browserFigures(): Promise<void> {
-  const panPage = largePanPage(ITEMS_PER_PAGE);
-  const pansearch = await startFake(() => ({
-    body: panPage,
-    headers: { 'content-type': 'text/html; charset=utf-8' },
-  }));
-  const backend = await startFakeBackend();
-  const app = await startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_PANSEARCH_URL: pansearch.url });
-  const browser = await launchBrowser();
+  const { app, browser, close } = await startSearchWorld(ITEMS_PER_PAGE);
   const first: Search[] = [];
   const later: Search[] = [];
   try {
@@ -134,10 +126,7 @@ async function browserFigures(): Promise<void> {
       await context.close();
     }
   } finally {
-    await browser.close();
-    await app.close();
-    await backend.close();
-    await pansearch.close();
+    await close();
   }
   const phase = (list: Search[], key: keyof Search) => ms(median(list.map((s) => s[key])));
   console.log(`Load average while measuring: ${loadAverage()}.`);
@@ -218,14 +207,7 @@ function favouritesDocument(count: number): string {
  * searches in turn so that the load of a busy machine falls on both alike: the app's own work.
  */
 async function libraryFigures(): Promise<void> {
-  const panPage = largePanPage(ITEMS_PER_PAGE);
-  const pansearch = await startFake(() => ({
-    body: panPage,
-    headers: { 'content-type': 'text/html; charset=utf-8' },
-  }));
-  const backend = await startFakeBackend();
-  const app = await startApp({ SORVANE_BACKEND_URL: backend.url, SORVANE_PANSEARCH_URL: pansearch.url });
-  const browser = await launchBrowser();
+  const { app, browser, close } = await startSearchWorld(ITEMS_PER_PAGE);
   const own = { none: [] as number[], full: [] as number[] };
   try {
     const phones: { name: keyof typeof own; page: Page }[] = [];
@@ -249,10 +231,7 @@ async function libraryFigures(): Promise<void> {
     for (let i = 0; i < LATER_SEARCHES * 2; i++)
       for (const { name, page } of phones) own[name].push(ownWork(await searchOnce(page, `收藏基准 ${i}`)));
   } finally {
-    await browser.close();
-    await app.close();
-    await backend.close();
-    await pansearch.close();
+    await close();
   }
   const none = median(own.none);
   const full = median(own.full);

@@ -75,6 +75,7 @@ const WARM_UP_TITLES = [
   '<a href="javascript:void(0)" style="color:red">d</a><font color="red">e</font><img alt="f">',
 ];
 const WARM_UP_ROUNDS = 4;
+const PASSES_PER_ROUND = 4;
 
 /**
  * The first page of results still ran the sanitiser's code unoptimised, at twice the cost of a later
@@ -84,7 +85,7 @@ const WARM_UP_ROUNDS = 4;
 function warmUpRound(left: number): void {
   if (left <= 0) return;
   whenIdle(() => {
-    for (let i = 0; i < 4; i++) for (const title of WARM_UP_TITLES) sanitizeHtml(title);
+    for (let i = 0; i < PASSES_PER_ROUND; i++) for (const title of WARM_UP_TITLES) sanitizeHtml(title);
     warmUpRound(left - 1);
   });
 }
