@@ -100,10 +100,10 @@ export class HomeController extends Controller {
       return;
     }
     const index = this.keyIndex.value;
-    this._deps.library.recordSearch(word, index, group.typeId, group.name ?? '');
     // The first tab's request leaves now, not once the results screen has been built.
     const results = new SearchResults(word, index, this._deps);
     results.startFirstTab();
+    this._deps.library.recordSearch(word, index, group.typeId, group.name ?? '');
     const args = { word, type: group.typeId, index, results };
     try {
       await this._deps.navigator.push('/seach', args);
