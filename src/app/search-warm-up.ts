@@ -13,6 +13,7 @@ import { h, type Component } from 'vue';
 import { SoftwareModel, SourceKind } from '@/common/models/software-model';
 import type { Json } from '@/common/models/wire';
 import type { AppServices } from '@/common/services/app-services';
+import { sourceGroups } from '@/common/services/search-results';
 import AppBar from '@/common/widgets/AppBar.vue';
 import Navigation from '@/common/widgets/Navigation.vue';
 import { PagedList } from '@/common/widgets/paged-list';
@@ -29,7 +30,7 @@ const SAMPLE_HITS: readonly { id: SourceKind; json: Json }[] = [
     id: SourceKind.pansearch,
     json: {
       softId: `s${i}`,
-      fileName: `<a href="https://example.org/s/${i}" class="link"><span class="highlight">示例</span> 资源 第${i}个 合集</a>`,
+      fileName: `<a href="https://example.org/s/${i}" class="link"><span class="highlight">示例</span> 标题 样本${i}</a>`,
       deployTime: '2024-01-01',
     },
   })),
@@ -56,29 +57,27 @@ function sampleList(id: SourceKind): PagedList<SoftwareModel> {
   });
 }
 
-/** The results screen's bar, tab strip and pager, with a tab of each row kind. */
+/**
+ * The results screen's bar, its tab strip with the names of every group's tabs, and its pager, with a
+ * list of each row kind.
+ */
 function sampleScreen(): Component {
-  const tabs = [
-    { name: '示例', id: SourceKind.pansearch },
-    { name: '示例', id: SourceKind.index },
-  ];
-  const lists = tabs.map((tab) => sampleList(tab.id));
-  const pager = new TabController(tabs.length);
+  const names = sourceGroups.flat();
+  const kinds = [SourceKind.pansearch, SourceKind.index];
+  const lists = kinds.map((id) => sampleList(id));
+  const pager = new TabController(names.length);
   return {
     render: () =>
       h('div', { class: 'search-page' }, [
         h(AppBar, { look: 'flat', title: '示例', back: { icon: 'arrow_back', size: 24 } }),
-        h(Navigation, { controller: pager, entries: tabs }),
+        h(Navigation, { controller: pager, entries: names }),
         h(
           TabPager,
-          { controller: pager, count: tabs.length },
-          {
-            page: ({ index }: { index: number }) =>
-              h(SeachTabPage, { id: tabs[index]!.id, list: lists[index]! }),
-          },
+          { controller: pager, count: names.length },
+          // The pager makes a tab when it is first shown: only the first, which shows titles.
+          { page: () => h(SeachTabPage, { id: kinds[0]!, list: lists[0]! }) },
         ),
-        // The pager makes a tab when it is first shown: the second kind of row is drawn on its own.
-        h(SeachTabPage, { id: tabs[1]!.id, list: lists[1]! }),
+        h(SeachTabPage, { id: kinds[1]!, list: lists[1]! }),
       ]),
   };
 }
