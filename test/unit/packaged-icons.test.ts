@@ -14,8 +14,8 @@ describe('tinted packaged icons', () => {
       '<svg width="12" height="12" viewBox="0 0 24 24" fill="none" stroke="currentColor"><circle r="3" fill="none"/></svg>',
     ],
     [
-      'a root without a fill, whose shapes would paint black',
-      '<svg viewBox="0 0 24 24"><path fill-rule="evenodd" d="M0 0"/></svg>',
+      'a root without a fill, whose shapes would paint black (no text around it)',
+      '<svg viewBox="0 0 24 24"><path fill-rule="evenodd" d="M0 0"/></svg>\n',
       '<svg width="12" height="12" fill="currentColor" viewBox="0 0 24 24"><path fill-rule="evenodd" d="M0 0"/></svg>',
     ],
   ])('paints %s in the text colour', (_what, svg, tinted) => {

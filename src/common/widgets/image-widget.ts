@@ -46,7 +46,8 @@ export function packagedSvg(path: string): string | undefined {
 export function tintedSvg(svg: string, size: number): string {
   const open = /<svg\b[^>]*>/.exec(svg)?.[0];
   if (open === undefined) return '';
-  const painted = svg.replace(/(\s(?:fill|stroke))="(?!none")[^"]*"/g, '$1="currentColor"');
+  // Trimmed: the file's last line break would be text in the control that shows the icon.
+  const painted = svg.trim().replace(/(\s(?:fill|stroke))="(?!none")[^"]*"/g, '$1="currentColor"');
   const rootFill = /\sfill="/.test(open) ? '' : ' fill="currentColor"';
   return painted.replace(/<svg\b/, `<svg width="${size}" height="${size}"${rootFill}`);
 }
