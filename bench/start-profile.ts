@@ -1,44 +1,56 @@
 /**
  * Where a repeat visit's time goes at CPU x4 and Fast 3G: a trace of the renderer's main thread from
- * the navigation to the frame painted with the home screen, listing its longer tasks, when the
- * configuration call ran, and the functions that took the most time by the sampling profiler
- * (build with `npx vite build --minify false` first to read their names). A tool for finding what
- * to shorten; `npm run bench:start` gives the figures that count.
+ * the navigation to the frame painted with the home screen. For the last run it lists the longer
+ * tasks (what the trace names in each, the large style recalculations, the functions and source
+ * modules the sampling profiler found busiest in it) and the totals by module and by function. A
+ * tool for finding what to shorten; `npm run bench:start` gives the figures that count, since the
+ * profiler slows the page down.
  *
- *   npm run build && npx tsx bench/start-profile.ts
+ *   npx vite build --minify false && npx tsx bench/start-profile.ts
  *
- * BENCH_TOP sets how many functions and tasks are listed (default 25).
+ * Built without minifying, functions keep their names and each line is traced back to its source
+ * module (from the build's region comments). BENCH_TOP sets how many entries a list shows (20),
+ * BENCH_ALL=1 prints every run.
  */
+import { readFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 import { startFakeBackend } from '../test/e2e/fakes/fake-backend.ts';
 import { laterRun, launchBrowser, startApp } from '../test/e2e/helpers.ts';
 import { loadAverage, mark, markWhenShown, median, openSlowPhone, RUNS, throttle } from './phone.ts';
 
 const HOME = '.home-page input';
-const TOP = Number(process.env.BENCH_TOP ?? 25);
+const TOP = Number(process.env.BENCH_TOP ?? 20);
+/** Tasks shorter than this (ms) are left out of the list. */
+const LONG_TASK_MS = 3;
 
 interface TraceEvent {
   name: string;
-  cat?: string;
   ph: string;
   ts: number;
   dur?: number;
   pid: number;
   tid: number;
-  id?: string;
   args?: Record<string, unknown>;
 }
 
 interface ProfileNode {
   id: number;
   parent?: number;
-  callFrame: { functionName: string; url: string; lineNumber?: number; columnNumber?: number };
+  callFrame: { functionName: string; url: string; lineNumber?: number };
+}
+
+/** One sample of the profiler: when (trace µs), for how long, in which function and module. */
+interface Sample {
+  at: number;
+  us: number;
+  fn: string;
+  module: string;
 }
 
 async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
   await cdp.send('Tracing.start', {
     categories:
-      'devtools.timeline,disabled-by-default-devtools.timeline,v8,v8.execute,blink.user_timing,disabled-by-default-v8.cpu_profiler,loading,navigation',
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink.user_timing,disabled-by-default-v8.cpu_profiler,loading',
     transferMode: 'ReturnAsStream',
   });
   await run();
@@ -58,7 +70,7 @@ async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceE
   return Array.isArray(parsed) ? parsed : parsed.traceEvents;
 }
 
-/** The renderer main thread that ran the app's page (the one with the most script). */
+/** The renderer main thread that ran the app (the one that evaluated the most modules). */
 function appThread(events: TraceEvent[]): { pid: number; tid: number } {
   const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const weight = (m: TraceEvent) =>
@@ -69,19 +81,36 @@ function appThread(events: TraceEvent[]): { pid: number; tid: number } {
   return { pid: best.pid, tid: best.tid };
 }
 
-const short = (url = '') => url.replace(/^.*\/assets\//, '').replace(/^https?:\/\/[^/]+/, '') || '(native)';
+const fileOf = (url = '') => url.replace(/^.*\/assets\//, '').replace(/^https?:\/\/[^/]+/, '') || '(native)';
 
-/** Self time per function (and per file) from the sampling profiler, within [from, to] (trace µs). */
-function profileTotals(events: TraceEvent[], pid: number, from: number, to: number) {
+const regions = new Map<string, [number, string][]>();
+/** The source module of a line of a built file, or the file when the build kept no region comments. */
+function moduleOf(file: string, line: number): string {
+  if (!regions.has(file)) {
+    const starts: [number, string][] = [];
+    try {
+      readFileSync(`dist/assets/${file}`, 'utf8')
+        .split('\n')
+        .forEach((text, i) => {
+          const match = /^\/\/ ((?:node_modules|src)\/\S+)/.exec(text);
+          if (match) starts.push([i + 1, match[1]!]);
+        });
+    } catch {
+      // Not a file of the build (the browser's own code, Playwright's): named by its address.
+    }
+    regions.set(file, starts);
+  }
+  let found = file;
+  for (const [at, name] of regions.get(file)!) if (at <= line) found = name;
+  return found;
+}
+
+function profileSamples(events: TraceEvent[], pid: number, from: number, to: number): Sample[] {
   const nodes = new Map<number, ProfileNode>();
-  const byFunction = new Map<string, number>();
-  const byFile = new Map<string, number>();
-  const samples: { at: number; fn: string; us: number; stack: string[] }[] = [];
-  let time = 0;
+  const samples: Sample[] = [];
   const start = events.find((e) => e.name === 'Profile' && e.pid === pid);
-  if (start) time = (start.args?.data as { startTime: number }).startTime;
-  const chunks = events.filter((e) => e.name === 'ProfileChunk' && e.pid === pid);
-  for (const chunk of chunks) {
+  let time = (start?.args?.data as { startTime?: number } | undefined)?.startTime ?? 0;
+  for (const chunk of events.filter((e) => e.name === 'ProfileChunk' && e.pid === pid)) {
     const data = chunk.args?.data as {
       cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
       timeDeltas?: number[];
@@ -90,85 +119,74 @@ function profileTotals(events: TraceEvent[], pid: number, from: number, to: numb
     const ids = data.cpuProfile?.samples ?? [];
     const deltas = data.timeDeltas ?? [];
     for (let i = 0; i < ids.length; i++) {
-      const delta = deltas[i] ?? 0;
-      time += delta;
-      if (time < from || time > to) continue;
-      const node = nodes.get(ids[i]!);
-      if (!node) continue;
-      const frame = node.callFrame;
+      time += deltas[i] ?? 0;
+      const frame = nodes.get(ids[i]!)?.callFrame;
+      if (!frame || time < from || time > to) continue;
       if (frame.functionName === '(idle)' || frame.functionName === '(program)') continue;
-      const fn = `${frame.functionName || '(anonymous)'} ${short(frame.url)}:${(frame.lineNumber ?? 0) + 1}`;
-      const next = deltas[i + 1] ?? delta;
-      byFunction.set(fn, (byFunction.get(fn) ?? 0) + next);
-      const stack: string[] = [];
-      for (let at: ProfileNode | undefined = node; at; at = at.parent ? nodes.get(at.parent) : undefined) {
-        const f = at.callFrame;
-        stack.push(`${f.functionName || '(anonymous)'} ${short(f.url)}:${(f.lineNumber ?? 0) + 1}`);
-      }
-      samples.push({ at: time, fn, us: next, stack: [...new Set(stack)] });
-      const file = short(frame.url);
-      byFile.set(file, (byFile.get(file) ?? 0) + next);
+      const file = fileOf(frame.url);
+      const line = (frame.lineNumber ?? 0) + 1;
+      samples.push({
+        at: time,
+        // A sample stands for the time until the next one.
+        us: deltas[i + 1] ?? deltas[i] ?? 0,
+        fn: `${frame.functionName || '(anonymous)'} ${file}:${line}`,
+        module: moduleOf(file, line),
+      });
     }
   }
-  return { byFunction, byFile, samples };
+  return samples;
 }
 
-function printTop(title: string, totals: Map<string, number>): void {
-  console.log(title);
-  for (const [name, us] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, TOP))
-    console.log(`  ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`);
+function sumBy(samples: Sample[], key: (sample: Sample) => string): [string, number][] {
+  const totals = new Map<string, number>();
+  for (const sample of samples) totals.set(key(sample), (totals.get(key(sample)) ?? 0) + sample.us);
+  return [...totals].sort((a, b) => b[1] - a[1]).slice(0, TOP);
 }
 
-function printTasks(
-  events: TraceEvent[],
-  thread: { pid: number; tid: number },
-  from: number,
-  to: number,
-  samples: { at: number; fn: string; us: number; stack: string[] }[],
-) {
+const ms = (us: number) => (us / 1000).toFixed(1);
+
+function printTasks(events: TraceEvent[], thread: { pid: number; tid: number }, from: number, to: number) {
   const own = events
     .filter((e) => e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X' && e.dur !== undefined)
     .filter((e) => e.ts >= from && e.ts <= to)
     .sort((a, b) => a.ts - b.ts);
   const tasks = own.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
-  let busy = 0;
-  for (const t of tasks) busy += t.dur!;
-  console.log(`main thread busy ${(busy / 1000).toFixed(0)} ms of ${((to - from) / 1000).toFixed(0)} ms`);
+  const samples = profileSamples(events, thread.pid, from, to);
+  const busy = tasks.reduce((sum, task) => sum + task.dur!, 0);
+  console.log(`main thread busy ${ms(busy)} ms of ${ms(to - from)} ms; tasks of ${LONG_TASK_MS} ms or more:`);
   for (const task of tasks) {
-    if (task.dur! < 3000) continue;
-    const inside = own.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur!);
+    if (task.dur! < LONG_TASK_MS * 1000) continue;
+    const end = task.ts + task.dur!;
+    const inside = own.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= end);
     const names = new Map<string, number>();
     for (const e of inside) names.set(e.name, (names.get(e.name) ?? 0) + e.dur!);
     const what = [...names]
       .sort((a, b) => b[1] - a[1])
       .slice(0, 4)
-      .map(([n, d]) => `${n} ${(d / 1000).toFixed(1)}`)
+      .map(([name, us]) => `${name} ${ms(us)}`)
       .join(', ');
-    const script = inside.find((e) =>
-      ['v8.evaluateModule', 'EvaluateScript', 'FunctionCall', 'TimerFire', 'EventDispatch'].includes(e.name),
-    );
-    const data = (script?.args?.data ?? {}) as Record<string, unknown>;
-    const where = data.url ?? data.functionName ?? data.type ?? '';
-    console.log(
-      `  at ${((task.ts - from) / 1000).toFixed(0).padStart(5)} ms ${(task.dur! / 1000).toFixed(1).padStart(6)} ms  ${what}  ${short(String(where))}`,
-    );
+    console.log(`  at ${ms(task.ts - from).padStart(7)} ms ${ms(task.dur!).padStart(6)} ms  ${what}`);
     for (const e of inside)
       if (e.name === 'UpdateLayoutTree' && e.dur! > 5000)
-        console.log(`        style recalc ${(e.dur! / 1000).toFixed(1)} ms ${JSON.stringify(e.args?.elementCount ?? e.args)}`);
-    const fns = new Map<string, number>();
-    for (const s of samples)
-      if (s.at >= task.ts && s.at <= task.ts + task.dur!) fns.set(s.fn, (fns.get(s.fn) ?? 0) + s.us);
-    const top = [...fns].sort((a, b) => b[1] - a[1]).slice(0, 5);
-    if (top.length) console.log(`        ${top.map(([n, us]) => `${n} ${(us / 1000).toFixed(1)}`).join(' | ')}`);
-    if (process.env.BENCH_INCLUSIVE && task.dur! > Number(process.env.BENCH_INCLUSIVE) * 1000) {
-      const incl = new Map<string, number>();
-      for (const s of samples)
-        if (s.at >= task.ts && s.at <= task.ts + task.dur!)
-          for (const f of s.stack) incl.set(f, (incl.get(f) ?? 0) + s.us);
-      for (const [n, us] of [...incl].sort((a, b) => b[1] - a[1]).slice(0, 45))
-        console.log(`          incl ${(us / 1000).toFixed(1).padStart(6)}  ${n}`);
+        console.log(
+          `      style recalculation ${ms(e.dur!)} ms, ${String(e.args?.elementCount ?? '?')} elements`,
+        );
+    const mine = samples.filter((s) => s.at >= task.ts && s.at <= end);
+    const list = (pairs: [string, number][]) =>
+      pairs
+        .slice(0, 5)
+        .map(([name, us]) => `${name} ${ms(us)}`)
+        .join(' | ');
+    if (mine.length) {
+      console.log(`      functions: ${list(sumBy(mine, (s) => s.fn))}`);
+      console.log(`      modules:   ${list(sumBy(mine, (s) => s.module))}`);
     }
   }
+  console.log('self time by module:');
+  for (const [name, us] of sumBy(samples, (s) => s.module))
+    console.log(`  ${ms(us).padStart(7)} ms  ${name}`);
+  console.log('self time by function:');
+  for (const [name, us] of sumBy(samples, (s) => s.fn)) console.log(`  ${ms(us).padStart(7)} ms  ${name}`);
 }
 
 const backend = await startFakeBackend();
@@ -177,6 +195,7 @@ const browser = await launchBrowser();
 const visits: number[] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
+    // As bench/start.ts does: a profile that has seen the app comes back to it.
     const { context, page } = await openSlowPhone(browser, { stored: laterRun(false) });
     await page.goto(app.url);
     await page.locator(HOME).waitFor();
@@ -190,25 +209,19 @@ try {
     const events = await traced(cdp, async () => {
       await again.goto(app.url);
       home = await mark(again, 'home');
-      await again.evaluate(() => performance.mark('bench-home'));
     });
     visits.push(home);
-    const thread = appThread(events);
-    const homeAt = events.find((e) => e.name === 'bench-home' && e.pid === thread.pid)?.ts ?? NaN;
-    const navStart = events.find((e) => e.name === 'navigationStart' && e.pid === thread.pid)?.ts;
-    const from = navStart ?? homeAt - home * 1000;
-    const to = from + home * 1000;
-    const config = await again.evaluate(() =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((entry) => /version(\/|%2F)query/.test(entry.name))
-        .map((entry) => [entry.startTime, entry.responseEnd].map((t) => t.toFixed(0)).join('–')),
-    );
     if (run === RUNS - 1 || process.env.BENCH_ALL) {
+      const thread = appThread(events);
+      const from = events.find((e) => e.name === 'navigationStart' && e.pid === thread.pid)?.ts ?? NaN;
+      const config = await again.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => /version(\/|%2F)query/.test(entry.name))
+          .map((entry) => `${entry.startTime.toFixed(0)}–${entry.responseEnd.toFixed(0)} ms`)
+          .join(', '),
+      );
       console.log(`--- run ${run + 1}: home shown at ${home.toFixed(0)} ms; configuration call ${config}`);
-      const { byFunction, byFile, samples } = profileTotals(events, thread.pid, from, to);
-      printTasks(events, thread, from, to, samples);
-      printTop('self time by file:', byFile);
-      printTop('self time by function:', byFunction);
+      printTasks(events, thread, from, from + home * 1000);
     }
     await context.close();
   }
@@ -218,5 +231,5 @@ try {
   await backend.close();
 }
 console.log(
-  `repeat visit, home shown: median ${median(visits).toFixed(0)} ms (${visits.map((v) => v.toFixed(0)).join(', ')}); load average ${loadAverage()}`,
+  `repeat visit while traced, home shown: median ${median(visits).toFixed(0)} ms (${visits.map((v) => v.toFixed(0)).join(', ')}); load average ${loadAverage()}`,
 );
