@@ -4,7 +4,8 @@
  * tasks (what the trace names in each, the large style recalculations, the functions and source
  * modules the sampling profiler found busiest in it) and the totals by module and by function. A
  * tool for finding what to shorten; `npm run bench:start` gives the figures that count, since the
- * profiler slows the page down.
+ * profiler slows the page down (and adds a task of its own, Playwright's helper script evaluated in
+ * the page, which a visit without the profiler does not have).
  *
  *   npx vite build --minify false && npx tsx bench/start-profile.ts
  *
