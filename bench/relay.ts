@@ -3,7 +3,8 @@
  * the same run, alternating, for a small JSON answer and a 200 KB HTML page. The client asks for
  * compressed answers as a browser does (the relay compresses text; the service does not). Prints
  * the latency the relay adds at p50 and p99 and its throughput as a share of the direct one, for
- * the app server in one process and with its default number of worker processes.
+ * the app server in one process and with its default number of worker processes, and first the
+ * same for a bare relay (bench/bare-relay.ts): the floor that any second hop meets on this machine.
  */
 import { spawn } from 'node:child_process';
 import { once as onceEvent } from 'node:events';
@@ -29,11 +30,16 @@ writeFileSync(bodiesFile, JSON.stringify({ small: SMALL, large: LARGE }));
 
 // The service runs in a process of its own, so that the client, the relay and the service each
 // have one: otherwise the relayed run would also pay for serving the service in the client's process.
+// It serves its bodies as bytes made once, as a server of files does: encoding a 200 KB string for
+// every call cost it half a millisecond and collection pauses of its own, which both runs paid and
+// the relayed one twice over, but which are not the relay's.
 const upstream = spawn(
   process.execPath,
   [
     '-e',
-    `const { small, large } = JSON.parse(require('node:fs').readFileSync(${JSON.stringify(bodiesFile)}, 'utf8'));
+    `const texts = JSON.parse(require('node:fs').readFileSync(${JSON.stringify(bodiesFile)}, 'utf8'));
+     const small = Buffer.from(texts.small);
+     const large = Buffer.from(texts.large);
      const server = require('node:http').createServer((req, res) => {
        const page = req.url.startsWith('/page');
        res.writeHead(200, { 'content-type': page ? 'text/html; charset=utf-8' : 'application/json' });
@@ -47,10 +53,17 @@ const upstream = spawn(
 const [portLine] = (await onceEvent(upstream.stdout!, 'data')) as [Buffer];
 const upstreamUrl = `http://127.0.0.1:${portLine.toString().trim()}`;
 
-async function once(pool: Pool, path: string): Promise<void> {
+/**
+ * One call, its body read to the end. The chunks are counted, not joined: joining the direct
+ * calls' 200 KB pages made the client collect garbage every few dozen calls, pauses that landed
+ * on either run's figures and were not the relay's.
+ */
+async function once(pool: Pool, path: string): Promise<number> {
   const { statusCode, body } = await pool.request({ method: 'GET', path, headers: ACCEPT });
-  await body.arrayBuffer();
+  let bytes = 0;
+  for await (const chunk of body) bytes += (chunk as Buffer).length;
   if (statusCode !== 200) throw new Error(`status ${statusCode}`);
+  return bytes;
 }
 
 async function timed(pool: Pool, path: string): Promise<number> {
@@ -133,6 +146,10 @@ async function measure(label: string, entry: string): Promise<void> {
 try {
   console.log(
     `Page of ${(Buffer.byteLength(LARGE) / 1024).toFixed(0)} KB; this machine offers ${availableParallelism()} cores.`,
+  );
+  await measure(
+    'for comparison, a bare relay in one process (the extra hop and nothing else)',
+    'bench/bare-relay.ts',
   );
   await measure('app server in one process', 'bench/one-worker.ts');
   await measure('app server with its default worker processes (npm start)', 'server/start.ts');

@@ -96,8 +96,6 @@ export async function main(): Promise<void> {
 
   for (const line of startupSummary(settings)) console.log(line);
   const closeBackend = await startBackend(settings);
-  // A larger young generation means fewer collection pauses in the middle of relayed calls.
-  cluster.setupPrimary({ execArgv: [...process.execArgv, '--max-semi-space-size=64'] });
   const supervisor = new WorkerSupervisor({ fork: () => cluster.fork(), log: (line) => console.error(line) });
   const first = supervisor.start(settings.workers);
   const started = await Promise.allSettled(

@@ -1,5 +1,6 @@
 /** The route table: every named route and its screen, loaded when the route is first entered. */
 import type { RouteDefinition } from '@/common/routers/route-pages';
+import type { AppServices } from '@/common/services/app-services';
 
 /** The start-up dialogs open as soon as the shell shows, so their code comes with the shell's. */
 const mainShell = () =>
@@ -25,15 +26,15 @@ export const UNNAMED_PAGE = () => import('@/common/widgets/UnnamedPage.vue');
  * Screens whose Ionic elements are rendered once off screen when they are preloaded, so their first
  * visit does not pay for the elements' first render (the results screen, preloaded while the user types).
  */
-const WARM_UPS: Readonly<Record<string, () => Promise<unknown>>> = {
-  '/seach': () => import('@/pages/seach/warm-up').then((module) => module.warmUpSearchScreen()),
+const WARM_UPS: Readonly<Record<string, (services: AppServices) => Promise<unknown>>> = {
+  '/seach': (services) => import('./search-warm-up').then((module) => module.warmUpSearchScreen(services)),
 };
 
 /** Fetches a route's code ahead of its first visit, so entering it waits for no download. */
-export async function preloadRoute(name: string): Promise<void> {
+export async function preloadRoute(name: string, services: AppServices): Promise<void> {
   const page = ROUTES.find((route) => route.name === name)?.page;
   await Promise.all([
     typeof page === 'function' ? (page as () => Promise<unknown>)() : null,
-    WARM_UPS[name]?.(),
+    WARM_UPS[name]?.(services),
   ]);
 }

@@ -79,7 +79,8 @@ export async function createServices(
     now: () => Date.now(),
     loading: Loading,
     notice: showNotice,
-    preload: preloadRoute,
+    // Warm-ups render views, which take the services from their app as every view does.
+    preload: (route: string) => preloadRoute(route, services),
     ...edges.platform,
   };
   const storage = new Storage();
@@ -109,7 +110,7 @@ export async function createServices(
     loadConfig: async () => SplashApi.getConfig(await platform.installedVersion()),
   });
   const utils = new Utils({ global, navigator, loading: platform.loading, launcher: platform.launcher });
-  return {
+  const services: AppServices = {
     ...platform,
     settings,
     global,
@@ -123,4 +124,5 @@ export async function createServices(
     utils,
     api: { seach: SeachApi, software: SoftwareApi, online: OnlineApi, splash: SplashApi, video: VideoApi },
   };
+  return services;
 }

@@ -275,6 +275,18 @@ describe('a paged list', () => {
     expect(overlay.log).toEqual(['show 1', 'dismiss 1']);
   });
 
+  it('loads once when started again before its first load is answered, and both wait for it', async () => {
+    const { list, source } = listOf();
+    const done: string[] = [];
+    void list.start().then(() => done.push('first'));
+    void list.start().then(() => done.push('again'));
+    await settle();
+    expect([source.calls.length, done]).toEqual([1, []]);
+    source.last().answer(2);
+    await settle();
+    expect([source.calls.length, done, list.items.value.length]).toEqual([1, ['first', 'again'], 2]);
+  });
+
   it('says "无数据" and that nothing was found when page 1 is empty, and neither once rows came', async () => {
     const { list, source } = listOf();
     void list.start();

@@ -8,7 +8,7 @@ import { NO_NETWORK, TOO_SHORT } from '@/common/utils/search-check';
 import { SeachController } from '@/pages/seach/controller';
 import { setDebugSink } from '@/platform/debug-log';
 import { memoryLibrary } from './support/library';
-import { testServices } from './support/services';
+import { testServices, withApis } from './support/services';
 
 const groups = [
   { name: '软件', typeId: 11 },
@@ -52,7 +52,7 @@ describe('starting a search from the home screen', () => {
     controller.text.value = ' 电影 ';
     await controller.onSeach();
     expect(Navigator.top?.name).toBe('/seach');
-    expect(Navigator.top?.args).toEqual({ word: ' 电影 ', type: 13, index: 2 });
+    expect(Navigator.top?.args).toMatchObject({ word: ' 电影 ', type: 13, index: 2 });
     expect(library.history.value.map((entry) => [entry.word, entry.group])).toEqual([[' 电影 ', '磁力']]);
   });
 
@@ -96,9 +96,60 @@ describe('the search history of the home screen', () => {
     library.recordSearch('纪录片', 1, 13, '磁力');
     const controller = home();
     await controller.onHistoryTap(library.history.value[0]!);
-    expect(Navigator.top?.args).toEqual({ word: '纪录片', type: 13, index: 2 });
+    expect(Navigator.top?.args).toMatchObject({ word: '纪录片', type: 13, index: 2 });
     expect(controller.selectedName).toBe('磁力');
     expect(library.history.value.map((entry) => entry.key)).toEqual(['2\u0000纪录片', '1\u0000纪录片']);
+  });
+});
+
+describe('the request of a search', () => {
+  /** The home screen over a magnet source that records its calls and never answers. */
+  function searching(navigator: AppServices['navigator'] = services.navigator) {
+    const calls: { word: string; page: number; signal: AbortSignal }[] = [];
+    const getChiLI = (word: string, page: number, signal?: AbortSignal) => {
+      calls.push({ word, page, signal: signal! });
+      return new Promise<never>(() => {});
+    };
+    services = withApis(
+      { ...services, settings: { ...services.settings, magnetUrl: 'https://magnet.example' }, navigator },
+      { seach: { getChiLI } },
+    );
+    const controller = home();
+    controller.onChoose(2);
+    controller.text.value = '电影';
+    return { controller, calls };
+  }
+
+  it('leaves at the tap, and the results screen takes the search over without asking again', async () => {
+    const asked: unknown[] = [];
+    const navigator = services.navigator;
+    const watching = Object.assign(Object.create(navigator) as typeof navigator, {
+      push: (name: string, args?: unknown) => {
+        // Before the navigation has even begun, the first tab's page 1 is on its way.
+        asked.push(calls.map(({ word, page }) => [word, page]));
+        return navigator.push(name, args);
+      },
+    });
+    const { controller, calls } = searching(watching);
+    await controller.onSeach();
+    expect(asked).toEqual([[['电影', 1]]]);
+    const results = new SeachController(services);
+    results.onInit(Navigator.top?.args);
+    await Promise.resolve();
+    expect([calls.length, results.tabList(0).footer.value]).toEqual([1, 'loading']);
+    results.onClose();
+    expect(calls[0]!.signal.aborted).toBe(true);
+  });
+
+  it('is cancelled when the results screen could not be entered', async () => {
+    const refusing = Object.assign(Object.create(services.navigator) as AppServices['navigator'], {
+      push: async () => {
+        throw new Error('navigation refused');
+      },
+    });
+    const { controller, calls } = searching(refusing);
+    await expect(controller.onSeach()).rejects.toThrow('navigation refused');
+    expect(calls.map(({ signal }) => signal.aborted)).toEqual([true]);
   });
 });
 

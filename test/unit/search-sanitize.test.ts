@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isAllowedLink, sanitizeHtml } from '@/common/utils/sanitize-html';
+import {
+  isAllowedLink,
+  sanitizeHtml,
+  sanitizeSimpleMarkup,
+  sanitizeWithPurifier,
+} from '@/common/utils/sanitize-html';
 import { ordinaryLink, scriptLink } from './support/disguises';
 
 describe('sanitising titles from outside pages', () => {
@@ -85,4 +90,137 @@ describe('sanitising against generated links', () => {
       RUNS,
     );
   }, 60_000);
+});
+
+describe('the sanitiser without a document, for titles in plain shapes', () => {
+  const RUNS = { numRuns: 3000 };
+  const pick = <T>(...values: T[]) => fc.constantFrom(...values);
+  const text = fc.string({
+    unit: pick('资', '源', 'a', 'Z', '1', ' ', '\n', '\t', '>', '"', "'", '=', '/', '\u00a0', '\u3000', '😀'),
+    maxLength: 6,
+  });
+  const entity = pick(
+    '&amp;',
+    '&nbsp;',
+    '&#160;',
+    '&quot;',
+    '&apos;',
+    '&#39;',
+    '&lt;',
+    '&gt;',
+    '&copy',
+    '&',
+    '&#x26;',
+  );
+  const href = pick(
+    'https://www.alipan.com/s/1',
+    'HTTP://a.example/?x=1&amp;y=2',
+    'magnet:?xt=urn:btih:1&amp;dn=a',
+    'javascript:alert(1)',
+    'java&amp;script:x',
+    '/s/1',
+    '',
+    'https://a.example/ b',
+    'https://a.example/&lt;',
+    'https://a.example/?q=资源',
+    'http://',
+  );
+  const attribute = fc.oneof(
+    href.map((value) => ` href="${value}"`),
+    pick(
+      ' class="link"',
+      ' style="color:red"',
+      ' onclick="x()"',
+      ' target="_top"',
+      ' data-x="1"',
+      ' HREF="https://b.example/"',
+    ),
+    pick(' href', " href='https://a.example/'", ' href=https://a.example/', ' class=x', ' title="a > b"'),
+  );
+  const tagName = pick(
+    'a',
+    'span',
+    'b',
+    'p',
+    'em',
+    'br',
+    'A',
+    'SPAN',
+    'font',
+    'div',
+    'img',
+    'script',
+    'mark',
+  );
+  const startTag = fc
+    .tuple(tagName, fc.array(attribute, { maxLength: 3 }), pick('', ' ', '/', ' /'))
+    .map(([name, attributes, end]) => `<${name}${attributes.join('')}${end}>`);
+  const endTag = tagName.map((name) => `</${name}>`);
+  const oddity = pick('<!-- c -->', '<', '<3', '\r\n', '\u0000', '\f', '<!DOCTYPE html>', '<?x?>', '\ud800');
+
+  /** Markup as the sources send it: allowed tags, nested properly, attributes and entities mixed in. */
+  const { tree } = fc.letrec<{ tree: string }>((self) => ({
+    tree: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      text,
+      entity,
+      fc
+        .tuple(
+          pick('a', 'span', 'b', 'strong', 'em', 'i', 'p', 'sub', 'mark'),
+          fc.array(attribute, { maxLength: 2 }),
+          fc.array(self('tree'), { maxLength: 3 }),
+        )
+        .map(
+          ([name, attributes, children]) => `<${name}${attributes.join('')}>${children.join('')}</${name}>`,
+        ),
+      pick('<br>', '<br/>', '<BR />'),
+    ),
+  }));
+  /** Anything at all: tokens of every kind in any order. */
+  const soup = fc
+    .array(fc.oneof(text, entity, startTag, endTag, oddity), { maxLength: 8 })
+    .map((parts) => parts.join(''));
+
+  it.each([
+    [
+      'markup as the sources send it',
+      fc.array(tree, { minLength: 1, maxLength: 3 }).map((parts) => parts.join('')),
+    ],
+    ['any markup at all', soup],
+  ])(
+    'gives exactly what DOMPurify gives, or leaves the title to it: %s',
+    (_name, markup) => {
+      let handled = 0;
+      fc.assert(
+        fc.property(markup, (html) => {
+          const simple = sanitizeSimpleMarkup(html);
+          if (simple === null) return;
+          handled++;
+          expect(simple).toBe(sanitizeWithPurifier(html));
+        }),
+        RUNS,
+      );
+      // The comparison means something only if many titles took the quick way.
+      expect(handled).toBeGreaterThan(RUNS.numRuns / 10);
+    },
+    60_000,
+  );
+
+  it.each([
+    [
+      '<a href="https://www.alipan.com/s/1" class="link"><span class="highlight">资源</span> 第1个 合集</a>',
+      true,
+    ],
+    ['<p><b>a</b> &amp; <a href="magnet:?xt=urn:btih:0">c</a><br></p>', true],
+    ['<a href="javascript:void(0)" style="color:red">d</a>', true],
+    ['<p><p>nested</p></p>', false],
+    ['<a href="https://a"><a href="https://b">x</a></a>', false],
+    ['<b>unclosed', false],
+    ['<font color="red">e</font>', false],
+    [' <b>leading space</b>', false],
+    ['plain text &copy; as it stands', true],
+  ])('takes the quick way for %s: %s', (html, quick) => {
+    expect(sanitizeSimpleMarkup(html) !== null).toBe(quick);
+    expect(sanitizeHtml(html)).toBe(sanitizeWithPurifier(html));
+  });
 });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SoftwareModel, SourceKind } from '@/common/models/software-model';
 import { Navigator } from '@/common/routers/navigator';
 import { SeachController } from '@/pages/seach/controller';
-import { tabList } from '@/pages/seach/sources';
+import { tabList } from '@/common/services/search-results';
 import { setDebugSink } from '@/platform/debug-log';
 import { testServices, withApis, type FakeApis } from './support/services';
 

@@ -66,6 +66,7 @@ export class PagedList<T> {
   private _generation = 0;
   private readonly _requests = new Set<AbortController>();
   private _started = false;
+  private _start: Promise<void> | null = null;
   private _closed = false;
   private _overlayShown: number | null = null;
   private readonly _overlay: LoadingOverlay;
@@ -78,9 +79,13 @@ export class PagedList<T> {
     return this.options.configured !== false;
   }
 
-  /** The first load, once, when the list is first shown. */
+  /** The first load, once: every later call gets the same outcome. */
   start(): Promise<void> {
-    if (this._started || this._closed) return Promise.resolve();
+    if (!this._started && !this._closed) this._start = this._begin();
+    return this._start ?? Promise.resolve();
+  }
+
+  private _begin(): Promise<void> {
     this._started = true;
     if (!this.configured) {
       this.footer.value = 'unconfigured';

@@ -3,6 +3,7 @@ import type { Types } from '@/common/models/config-model';
 import type { SearchEntry } from '@/common/models/library-model';
 import type { AppServices } from '@/common/services/app-services';
 import { reportFailure } from '@/common/services/report-failure';
+import { SearchResults, type TabListDeps } from '@/common/services/search-results';
 import { searchMayStart } from '@/common/utils/search-check';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
@@ -15,10 +16,10 @@ export interface MenuEntry {
   index: number;
 }
 
-export interface HomeDeps extends Pick<
-  AppServices,
-  'global' | 'connectivity' | 'preload' | 'library' | 'navigator' | 'notice'
-> {}
+export interface HomeDeps
+  extends
+    TabListDeps,
+    Pick<AppServices, 'global' | 'connectivity' | 'preload' | 'library' | 'navigator' | 'notice'> {}
 
 export class HomeController extends Controller {
   /** The search field's text. */
@@ -98,8 +99,18 @@ export class HomeController extends Controller {
       this._deps.notice(NO_GROUPS);
       return;
     }
-    this._deps.library.recordSearch(word, this.keyIndex.value, group.typeId, group.name ?? '');
-    await this._deps.navigator.push('/seach', { word, type: group.typeId, index: this.keyIndex.value });
+    const index = this.keyIndex.value;
+    // The first tab's request leaves now, not once the results screen has been built.
+    const results = new SearchResults(word, index, this._deps);
+    results.startFirstTab();
+    this._deps.library.recordSearch(word, index, group.typeId, group.name ?? '');
+    const args = { word, type: group.typeId, index, results };
+    try {
+      await this._deps.navigator.push('/seach', args);
+    } finally {
+      // A navigation that did not happen leaves no search running behind the home screen.
+      if (this._deps.navigator.top?.args !== args) results.close();
+    }
   }
 
   /** Searches a keyword of the history again in its group (found by id, the configuration may have moved it). */

@@ -1,6 +1,9 @@
-/** The fixed source groups of the results screen and the list of each source id. */
+/**
+ * What one search shows: the fixed source groups, a tab for each source of the chosen group, and
+ * each tab's paged list.
+ */
 import type { SoftwareModel } from '@/common/models/software-model';
-import type { ApiClients, AppServices } from '@/common/services/app-services';
+import type { ApiClients, AppServices } from './app-services';
 import { PagedList, type PageLoader } from '@/common/widgets/paged-list';
 import { LIST_TEXTS } from '@/common/widgets/paged-list-texts';
 import { isConfigured, type OriginSetting } from '@/platform/settings';
@@ -59,4 +62,45 @@ export function tabList(id: number, word: string, deps: TabListDeps): PagedList<
     emptyText: LIST_TEXTS.foundNothing,
     overlay: deps.loading,
   });
+}
+
+/**
+ * The tabs and lists of one search. The home screen makes it at the tap and starts the first tab's
+ * first load there, so the request is on its way while the results screen is built; the screen
+ * takes it over and closes it when it goes.
+ */
+export class SearchResults {
+  /** The tabs of the chosen group; none for a group index without a fixed group. */
+  readonly tabs: readonly TabDescription[];
+  /** The list of each tab, made when the tab is first shown and kept while the search lives. */
+  private readonly _lists = new Map<number, PagedList<SoftwareModel>>();
+
+  constructor(
+    readonly word: string,
+    readonly index: number,
+    private readonly _deps: TabListDeps,
+  ) {
+    this.tabs = sourceGroups[index] ?? [];
+  }
+
+  /** The list of the tab at `position`. */
+  tabList(position: number): PagedList<SoftwareModel> {
+    let list = this._lists.get(position);
+    if (!list) {
+      list = tabList(this.tabs[position]?.id ?? -1, this.word, this._deps);
+      this._lists.set(position, list);
+    }
+    return list;
+  }
+
+  /** The first load of the tab shown first. */
+  startFirstTab(): void {
+    if (this.tabs.length > 0) void this.tabList(0).start();
+  }
+
+  /** Cancels what every tab is loading and drops their answers. */
+  close(): void {
+    for (const list of this._lists.values()) list.close();
+    this._lists.clear();
+  }
 }
