@@ -58,10 +58,11 @@ async function main(): Promise<void> {
   // A later run asks for its configuration now, while the screens' code is still loading, and
   // fetches the main shell's code meanwhile. Only time is lost if that fails: the route loads it again.
   if (services.earlyConfig.start()) {
-    void services.preload('/').catch((error: unknown) => reportFailure('preload', error));
     // The request leaves only after a few promise steps; let them run before the app is set up,
-    // which takes long enough on a slow phone to hold the request back behind it.
+    // which takes long enough on a slow phone to hold the request back behind it. So does the
+    // preload's own work, which therefore comes after.
     await new Promise((resolve) => setTimeout(resolve, 0));
+    void services.preload('/').catch((error: unknown) => reportFailure('preload', error));
   }
   // A reload is a restart: begin at the first route whatever the address was.
   resetAddress('/splash');

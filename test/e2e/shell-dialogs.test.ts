@@ -218,7 +218,7 @@ describe('the start-up dialogs and the main shell', () => {
     expect(await selected()).toBe('设置');
     const tint = await page
       .locator('.bottom-bar [aria-selected="true"] .icon-widget')
-      .evaluate((el) => getComputedStyle(el).backgroundColor);
+      .evaluate((el) => getComputedStyle(el).color);
     expect(tint).toBe('rgb(3, 185, 233)');
     await context.close();
   });
