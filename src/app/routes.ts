@@ -30,11 +30,16 @@ const WARM_UPS: Readonly<Record<string, (services: AppServices) => Promise<unkno
   '/seach': (services) => import('./search-warm-up').then((module) => module.warmUpSearchScreen(services)),
 };
 
+/** The routes whose warm-up has run: once a run is enough, and its views should not reappear. */
+const warmedUp = new Set<string>();
+
 /** Fetches a route's code ahead of its first visit, so entering it waits for no download. */
 export async function preloadRoute(name: string, services: AppServices): Promise<void> {
   const page = ROUTES.find((route) => route.name === name)?.page;
+  const warmUp = warmedUp.has(name) ? undefined : WARM_UPS[name];
+  warmedUp.add(name);
   await Promise.all([
     typeof page === 'function' ? (page as () => Promise<unknown>)() : null,
-    WARM_UPS[name]?.(services),
+    warmUp?.(services),
   ]);
 }

@@ -68,7 +68,7 @@ function sampleScreen(): Component {
   const pager = new TabController(names.length);
   return {
     render: () =>
-      h('div', { class: 'search-page' }, [
+      h('div', { class: 'search-warm-up' }, [
         h(AppBar, { look: 'flat', title: '示例', back: { icon: 'arrow_back', size: 24 } }),
         h(Navigation, { controller: pager, entries: names }),
         h(

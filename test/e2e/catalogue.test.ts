@@ -40,8 +40,14 @@ async function openCatalogue(page: Page, url: string): Promise<void> {
   await page.locator('.online-page').waitFor();
 }
 
-/** Scrolls a category's list to its end, which asks for the next page. */
+/** Scrolls a category's list to its end, which asks for the next page, once its trigger is there. */
 async function scrollToEnd(page: Page, typeId: number): Promise<void> {
+  await list(page, typeId)
+    .locator('ion-infinite-scroll')
+    .evaluate(async (el) => {
+      await customElements.whenDefined(el.localName);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
   await list(page, typeId).evaluate((el) => (el as IonContentElement).scrollToBottom(0));
 }
 
@@ -223,7 +229,9 @@ describe('the catalogue tab', () => {
     const { page } = session;
     await openCatalogue(page, app.url);
     await rows(page, 11).first().waitFor();
-    await page.locator('.pager').evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'smooth' }));
+    await page
+      .locator('.online-page .pager')
+      .evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'smooth' }));
     await rows(page, 12).first().waitFor();
     await expect
       .poll(() => page.locator('.online-page [role="tab"][aria-selected="true"]').innerText())

@@ -57,6 +57,13 @@ describe('the video tab', () => {
   const footer = (page: Page, type: number) => category(page, type).getByTestId('list-footer');
 
   async function scrollToEnd(page: Page, type: number): Promise<void> {
+    // The list sets its trigger up once it is idle after its first rows.
+    await category(page, type)
+      .locator('ion-infinite-scroll')
+      .evaluate(async (el) => {
+        await customElements.whenDefined(el.localName);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      });
     await category(page, type)
       .locator('ion-content')
       .evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
