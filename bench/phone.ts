@@ -120,3 +120,66 @@ export const loadAverage = () =>
   loadavg()
     .map((load) => load.toFixed(1))
     .join(' / ');
+
+/** One event of a Chromium trace, as the DevTools protocol returns it. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: Record<string, unknown> & { name?: string };
+}
+
+/** The categories of a main-thread timeline; a caller adds what else it reads. */
+export const TIMELINE_CATEGORIES =
+  'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink.user_timing';
+
+/** Traces what the page does while `run` runs, and returns the events. */
+export async function traced(
+  cdp: CDPSession,
+  run: () => Promise<void>,
+  categories = TIMELINE_CATEGORIES,
+): Promise<TraceEvent[]> {
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReturnAsStream' });
+  await run();
+  const done = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (event: { stream?: string }) => resolve(event.stream!)),
+  );
+  await cdp.send('Tracing.end');
+  const stream = await done;
+  const parts: string[] = [];
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
+    parts.push(chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  const parsed = JSON.parse(parts.join('')) as TraceEvent[] | { traceEvents: TraceEvent[] };
+  return Array.isArray(parsed) ? parsed : parsed.traceEvents;
+}
+
+/**
+ * A profile that has seen the app comes back to it: the app was opened once (consent given, the
+ * service worker has cached the shell) and a new page is about to open it again, throttled, with
+ * the home screen's first frame marked as `home`. Nothing is loaded in the returned page yet.
+ */
+export async function returningPhone(
+  browser: Browser,
+  url: string,
+  stored: StoredValues,
+  home: string,
+): Promise<PhoneSession & { cdp: CDPSession }> {
+  const session = await openSlowPhone(browser, { stored });
+  const { context, page } = session;
+  await page.goto(url);
+  await page.locator(home).waitFor();
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await page.waitForTimeout(1000);
+  await page.close();
+  const again = await context.newPage();
+  const cdp = await throttle(again);
+  await markWhenShown(again, 'home', home, '#launch-screen');
+  return { ...session, page: again, cdp };
+}

@@ -12,19 +12,9 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { laterRun, startAtMainShell } from '../test/e2e/helpers.ts';
 import { startSearchWorld } from './search-world.ts';
-import { loadAverage, median, openSlowPhone, RUNS } from './phone.ts';
+import { loadAverage, median, openSlowPhone, RUNS, traced, type TraceEvent } from './phone.ts';
 
 const LATER_SEARCHES = 5;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
 
 const KINDS: Record<string, string> = {
   FunctionCall: 'script',
@@ -114,28 +104,6 @@ function dumpTimeline(events: TraceEvent[], from: number, to: number): void {
       }`,
     );
   }
-}
-
-async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink.user_timing',
-    transferMode: 'ReturnAsStream',
-  });
-  await run();
-  const done = new Promise<string>((resolve) =>
-    cdp.once('Tracing.tracingComplete', (event: { stream?: string }) => resolve(event.stream!)),
-  );
-  await cdp.send('Tracing.end');
-  const stream = await done;
-  let text = '';
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
-    text += chunk.data;
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle: stream });
-  const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
-  return Array.isArray(parsed) ? parsed : parsed.traceEvents;
 }
 
 const ARM = `(() => {

@@ -14,25 +14,23 @@
  * BENCH_ALL=1 prints every run.
  */
 import { readFileSync } from 'node:fs';
-import type { CDPSession } from 'playwright-core';
 import { startFakeBackend } from '../test/e2e/fakes/fake-backend.ts';
 import { laterRun, launchBrowser, startApp } from '../test/e2e/helpers.ts';
-import { loadAverage, mark, markWhenShown, median, openSlowPhone, RUNS, throttle } from './phone.ts';
+import {
+  loadAverage,
+  mark,
+  median,
+  returningPhone,
+  RUNS,
+  traced,
+  TIMELINE_CATEGORIES,
+  type TraceEvent,
+} from './phone.ts';
 
 const HOME = '.home-page input';
 const TOP = Number(process.env.BENCH_TOP ?? 20);
 /** Tasks shorter than this (ms) are left out of the list. */
 const LONG_TASK_MS = 3;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: Record<string, unknown>;
-}
 
 interface ProfileNode {
   id: number;
@@ -46,29 +44,6 @@ interface Sample {
   us: number;
   fn: string;
   module: string;
-}
-
-async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  await cdp.send('Tracing.start', {
-    categories:
-      'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink.user_timing,disabled-by-default-v8.cpu_profiler,loading',
-    transferMode: 'ReturnAsStream',
-  });
-  await run();
-  const done = new Promise<string>((resolve) =>
-    cdp.once('Tracing.tracingComplete', (event: { stream?: string }) => resolve(event.stream!)),
-  );
-  await cdp.send('Tracing.end');
-  const stream = await done;
-  const parts: string[] = [];
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
-    parts.push(chunk.data);
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle: stream });
-  const parsed = JSON.parse(parts.join('')) as TraceEvent[] | { traceEvents: TraceEvent[] };
-  return Array.isArray(parsed) ? parsed : parsed.traceEvents;
 }
 
 /** The renderer main thread that ran the app (the one that evaluated the most modules). */
@@ -197,20 +172,16 @@ const visits: number[] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
     // As bench/start.ts does: a profile that has seen the app comes back to it.
-    const { context, page } = await openSlowPhone(browser, { stored: laterRun(false) });
-    await page.goto(app.url);
-    await page.locator(HOME).waitFor();
-    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-    await page.waitForTimeout(1000);
-    await page.close();
-    const again = await context.newPage();
-    const cdp = await throttle(again);
-    await markWhenShown(again, 'home', HOME, '#launch-screen');
+    const { context, page: again, cdp } = await returningPhone(browser, app.url, laterRun(false), HOME);
     let home = 0;
-    const events = await traced(cdp, async () => {
-      await again.goto(app.url);
-      home = await mark(again, 'home');
-    });
+    const events = await traced(
+      cdp,
+      async () => {
+        await again.goto(app.url);
+        home = await mark(again, 'home');
+      },
+      `${TIMELINE_CATEGORIES},disabled-by-default-v8.cpu_profiler,loading`,
+    );
     visits.push(home);
     if (run === RUNS - 1 || process.env.BENCH_ALL) {
       const thread = appThread(events);

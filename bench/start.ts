@@ -17,8 +17,8 @@ import {
   median,
   openSlowPhone,
   range,
+  returningPhone,
   RUNS,
-  throttle,
   wireBytesUntil,
 } from './phone.ts';
 
@@ -68,15 +68,7 @@ async function oneRun(): Promise<Run> {
 
   // The repeat visit: a profile that has seen the app (consent given, the worker has cached the
   // shell); the user comes back later. What it still fetches (the configuration) is throttled.
-  const { context, page } = await openSlowPhone(browser, { stored: laterRun(false) });
-  await page.goto(app.url);
-  await page.locator(HOME).waitFor();
-  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-  await page.waitForTimeout(1000);
-  await page.close();
-  const again = await context.newPage();
-  await throttle(again);
-  await markWhenShown(again, 'home', HOME, '#launch-screen');
+  const { context, page: again } = await returningPhone(browser, app.url, laterRun(false), HOME);
   await again.goto(app.url);
   const repeatVisit = await mark(again, 'home');
   const repeat = await wireBytesUntil(again, repeatVisit);
