@@ -23,8 +23,8 @@ export const ROUTES: readonly RouteDefinition[] = [
 export const UNNAMED_PAGE = () => import('@/common/widgets/UnnamedPage.vue');
 
 /**
- * Screens whose Ionic elements are rendered once off screen when they are preloaded, so their first
- * visit does not pay for the elements' first render (the results screen, preloaded while the user types).
+ * Screens drawn once off screen when they are preloaded, so their first visit does not run their
+ * views and elements for the first time (the results screen, preloaded while the user types).
  */
 const WARM_UPS: Readonly<Record<string, (services: AppServices) => Promise<unknown>>> = {
   '/seach': (services) => import('./search-warm-up').then((module) => module.warmUpSearchScreen(services)),
