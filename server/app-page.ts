@@ -7,6 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Encoding } from './compression.ts';
 
 export const SETTINGS_ELEMENT_ID = 'sorvane-settings';
 
@@ -29,24 +30,8 @@ export function readAppPage(distDir: string, values: Record<string, string>): st
   return pageWithSettings(readFileSync(join(distDir, 'index.html'), 'utf8'), values);
 }
 
-export type PageEncoding = 'br' | 'gzip' | 'identity';
-
-/** The encodings an Accept-Encoding header allows, by their q-values (absent means q=1). */
-export function preferredEncoding(header: string | undefined): PageEncoding {
-  const weights = new Map<string, number>();
-  for (const part of (header ?? '').split(',')) {
-    const [name = '', ...params] = part.split(';').map((piece) => piece.trim());
-    const q = params.find((param) => param.startsWith('q='));
-    weights.set(name.toLowerCase(), q ? Number(q.slice(2)) || 0 : 1);
-  }
-  const allows = (name: string) => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
-  if (allows('br')) return 'br';
-  if (allows('gzip')) return 'gzip';
-  return 'identity';
-}
-
 /** The page in each encoding, compressed once: it does not change while the server runs. */
-export function encodedPage(html: string): Record<PageEncoding, Buffer> {
+export function encodedPage(html: string): Record<Encoding, Buffer> {
   const identity = Buffer.from(html);
   return {
     identity,

@@ -4,12 +4,19 @@
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { encodedPage, preferredEncoding, readAppPage } from './app-page.ts';
+import { encodedPage, readAppPage } from './app-page.ts';
 import { backendForwardPlugin, BACKEND_PATH } from './backend-forward.ts';
+import {
+  ANSWER_BROTLI_OPTIONS,
+  ANSWER_ZLIB_OPTIONS,
+  COMPRESSIBLE,
+  MIN_COMPRESSED_BYTES,
+  preferredEncoding,
+  SYNC_COMPRESS_LIMIT,
+} from './compression.ts';
 import { refusalOptions } from './refusals.ts';
 import { relayPlugin, RELAY_PATH, type RelayOptions } from './relay.ts';
 import { addSecurityHeaders } from './security-headers.ts';
@@ -18,9 +25,6 @@ import { VideoSourceOrigins } from './video-sources.ts';
 
 /** Files of the build whose names carry a hash of their content: they never change. */
 const HASHED_FILE = /\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+(\.br|\.gz)?$/i;
-/** Answers worth compressing: text of any kind, JSON, SVG, the web manifest, JavaScript. */
-const COMPRESSIBLE =
-  /^(text\/|application\/(json|javascript|xml|manifest\+json|[\w.+-]+\+json|[\w.+-]+\+xml)|image\/svg\+xml)/;
 
 export interface AppOptions {
   settings: ServerSettings;
@@ -57,13 +61,10 @@ export async function buildApp({
     globalDecompression: false,
     encodings: ['br', 'gzip'],
     customTypes: COMPRESSIBLE,
-    // Per answer, speed matters more than the last few per cent: a 200 KB page takes well under a
-    // millisecond at these levels and still shrinks about fifteen-fold.
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
-    zlibOptions: { level: 1 },
-    // Compressing at once costs less than handing the work to the thread pool in chunks, up to
-    // about a millisecond of work; larger answers are streamed.
-    syncThreshold: 512 * 1024,
+    threshold: MIN_COMPRESSED_BYTES,
+    brotliOptions: ANSWER_BROTLI_OPTIONS,
+    zlibOptions: ANSWER_ZLIB_OPTIONS,
+    syncThreshold: SYNC_COMPRESS_LIMIT,
   });
 
   // Set before the plugins are registered, so that their scopes take it too: Fastify's own

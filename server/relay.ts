@@ -6,6 +6,7 @@
  */
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { Agent, request, type Dispatcher } from 'undici';
+import { COMPRESSIBLE, compressChunks, preferredEncoding } from './compression.ts';
 import { CallerGone, openExchange } from './exchange.ts';
 
 export interface RelayOptions {
@@ -215,14 +216,18 @@ function parseTarget(raw: unknown): URL | string {
   return url;
 }
 
-async function readCapped(upstream: Dispatcher.ResponseData, maxBytes: number): Promise<Buffer> {
-  const declared = Number(upstream.headers['content-length'] ?? 0);
-  if (declared > maxBytes) {
+/** An answer's body as it came off the socket: its chunks, not yet joined. */
+interface Payload {
+  chunks: Buffer[];
+  size: number;
+}
+
+async function readCapped(upstream: Dispatcher.ResponseData, maxBytes: number): Promise<Payload> {
+  // The HTTP parser reads no more than a declared length; without one, count while reading.
+  if (Number(upstream.headers['content-length'] ?? 0) > maxBytes) {
     discard(upstream.body);
     throw new RelayRefusal(502, 'the answer is too large to relay');
   }
-  // The HTTP parser reads no more than a declared length; without one, count while reading.
-  if (upstream.headers['content-length'] !== undefined) return Buffer.from(await upstream.body.arrayBuffer());
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of upstream.body) {
@@ -233,7 +238,7 @@ async function readCapped(upstream: Dispatcher.ResponseData, maxBytes: number): 
     }
     chunks.push(chunk as Buffer);
   }
-  return Buffer.concat(chunks);
+  return { chunks, size };
 }
 
 /** Drops an answer unread. Destroying the body emits an abort error that nobody else is left to hear. */
@@ -242,7 +247,11 @@ function discard(body: Dispatcher.ResponseData['body']): void {
   body.destroy();
 }
 
-function passBack(upstream: Dispatcher.ResponseData, payload: Buffer, reply: FastifyReply): FastifyReply {
+function passBack(
+  upstream: Dispatcher.ResponseData,
+  { chunks, size }: Payload,
+  reply: FastifyReply,
+): FastifyReply {
   reply.code(upstream.statusCode);
   // The app reads relayed answers with fetch. Opened as a page, one must never run as the app's
   // origin: an outside site's HTML under our address would otherwise be script in the app's origin.
@@ -252,5 +261,15 @@ function passBack(upstream: Dispatcher.ResponseData, payload: Buffer, reply: Fas
     const value = upstream.headers[name];
     if (typeof value === 'string') reply.header(name, value);
   }
-  return reply.send(payload);
+  // Text is compressed here, from the chunks as they came, rather than joined first and left to
+  // the compression hook: that saves a copy of every answer (see compressChunks). What is not
+  // compressed here (an answer too small or too large for it) the hook still sees as before.
+  const encoding = preferredEncoding(reply.request.headers['accept-encoding']);
+  const type = upstream.headers['content-type'];
+  const compressed =
+    typeof type === 'string' && COMPRESSIBLE.test(type) ? compressChunks(chunks, size, encoding) : undefined;
+  if (!compressed) return reply.send(Buffer.concat(chunks, size));
+  reply.header('content-encoding', encoding);
+  reply.header('vary', 'accept-encoding');
+  return reply.send(compressed);
 }

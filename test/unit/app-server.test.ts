@@ -1,9 +1,9 @@
-// @vitest-environment jsdom
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../build/precompress';
 import { stampWorker } from '../../build/stamp-service-worker';
@@ -25,10 +25,17 @@ describe('the app server', () => {
   let upstream: FakeService;
 
   beforeAll(async () => {
-    upstream = await startFake(() => ({
-      headers: { 'content-type': 'text/html; charset=utf-8' },
-      body: `<html>${'<div>结果</div>'.repeat(500)}</html>`,
-    }));
+    upstream = await startFake(({ path, query }) => {
+      if (path === '/small') return { body: { rows: [] } };
+      if (path === '/picture')
+        return { headers: { 'content-type': 'image/png' }, body: Buffer.alloc(5000, 9) };
+      // Pages of a size given per call, each a different text, sent in several chunks.
+      const count = Number(query.get('n') ?? 500);
+      return {
+        headers: { 'content-type': 'text/html; charset=utf-8' },
+        body: `<html>${Array.from({ length: count }, (_, i) => `<div>结果 ${i}</div>`).join('')}</html>`,
+      };
+    });
     distDir = mkdtempSync(join(tmpdir(), 'sorvane-dist-'));
     mkdirSync(join(distDir, 'assets'));
     writeFileSync(join(distDir, 'index.html'), PAGE);
@@ -98,7 +105,8 @@ describe('the app server', () => {
 
   it('writes the settings into the page as data that no value can break out of', async () => {
     const html = body(await get('/', 'br'));
-    const doc = new DOMParser().parseFromString(html, 'text/html');
+    // Parsed in a document of its own: the server's tests run in Node, as the server does.
+    const doc = new JSDOM(html).window.document;
     // The page's own script and the data block, nothing a setting smuggled in.
     expect([...doc.querySelectorAll('script')].map((s) => s.type)).toEqual(['module', 'application/json']);
     // The web app reaches the backend under the page's own origin.
@@ -106,11 +114,41 @@ describe('the app server', () => {
     expect(html).not.toContain('</script><script>alert');
   });
 
-  it('compresses relayed text answers and JSON', async () => {
-    const relayed = await get(`/relay?url=${encodeURIComponent(`${upstream.url}/page`)}`, 'gzip, br');
-    expect(relayed.headers['content-encoding']).toBe('br');
-    expect(body(relayed)).toContain('<div>结果</div>');
-    expect(relayed.rawPayload.length).toBeLessThan(body(relayed).length / 5);
+  const relay = (path: string, encoding?: string) =>
+    get(`/relay?url=${encodeURIComponent(`${upstream.url}${path}`)}`, encoding);
+
+  it.each([
+    ['a page, brotli where accepted', '/page', 'gzip, br', 'br'],
+    ['a page, gzip where brotli is not', '/page', 'gzip', 'gzip'],
+    ['a page, as it is where nothing is', '/page', undefined, undefined],
+    ['a page, gzip where brotli is refused', '/page', 'br;q=0, gzip', 'gzip'],
+    ['a JSON answer under 1 KB, as it is', '/small', 'br', undefined],
+    ['a picture, as it is', '/picture', 'br', undefined],
+    ['a page too large to compress at once, streamed', '/page?n=60000', 'br', 'br'],
+  ])('relays %s', async (_case, path, accept, encoding) => {
+    const [relayed, direct] = await Promise.all([relay(path, accept), fetch(`${upstream.url}${path}`)]);
+    expect(relayed.statusCode).toBe(200);
+    expect(relayed.headers['content-encoding']).toBe(encoding);
+    const expected = Buffer.from(await direct.arrayBuffer());
+    expect(
+      encoding ? Buffer.from(body(relayed), 'utf8').equals(expected) : relayed.rawPayload.equals(expected),
+    ).toBe(true);
+    if (encoding) {
+      expect(relayed.headers['vary']).toMatch(/accept-encoding/i);
+      expect(relayed.rawPayload.length).toBeLessThan(expected.length / 5);
+    }
+  });
+
+  it('relays answers of different sizes at once, each whole and its own', async () => {
+    const sizes = [40, 3000, 800, 9000, 120, 5000];
+    const answers = await Promise.all(sizes.map((n) => relay(`/page?n=${n}`, 'br')));
+    answers.forEach((answer, i) => {
+      const text = body(answer);
+      expect(text.endsWith(`<div>结果 ${sizes[i]! - 1}</div></html>`)).toBe(true);
+      expect(text.length).toBe(
+        `<html>${Array.from({ length: sizes[i]! }, (_, k) => `<div>结果 ${k}</div>`).join('')}</html>`.length,
+      );
+    });
   });
 });
 
