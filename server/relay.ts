@@ -5,13 +5,13 @@
  * (or 502/504 for an upstream failure) with a JSON `msg`.
  */
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { Agent, request, type Dispatcher } from 'undici';
-import { COMPRESSIBLE, compressChunks, preferredEncoding } from './compression.ts';
+import { Agent, type Dispatcher } from 'undici';
+import { COMPRESSIBLE, compressChunks } from './compression.ts';
 import { CallerGone, openExchange } from './exchange.ts';
 
 export interface RelayOptions {
-  /** Whether the relay may reach an origin (scheme://host:port). */
-  isAllowed(origin: string): Promise<boolean>;
+  /** Whether the relay may reach an origin (scheme://host:port); known at once for most. */
+  isAllowed(origin: string): boolean | Promise<boolean>;
   /** Origins that are told the caller's address (`x-forwarded-for`): the application's own backend. */
   forwardClientAddressTo?: readonly string[];
   maxRequestBytes?: number;
@@ -101,7 +101,7 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
         () => new RelayRefusal(504, `${target.origin} did not answer in time`),
       );
       try {
-        if (!(await untilAborted(exchange.signal, options.isAllowed(target.origin))))
+        if (!(await allowed(target.origin, exchange.signal)))
           throw new RelayRefusal(403, `the relay does not reach ${target.origin}`);
         // Every call in there takes the signal, so the deadline or a departed caller stops it.
         const upstream = await fetchFollowingRedirects(
@@ -128,6 +128,12 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
     },
   });
 
+  /** Whether the relay may reach an origin; waiting for the answer stops with the signal. */
+  function allowed(origin: string, signal: AbortSignal): boolean | Promise<boolean> {
+    const answer = options.isAllowed(origin);
+    return typeof answer === 'boolean' ? answer : untilAborted(signal, answer);
+  }
+
   async function fetchFollowingRedirects(
     target: URL,
     requestMethod: string,
@@ -149,7 +155,15 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
       const hopHeaders = clientAddressOrigins.has(url.origin)
         ? { ...headers, 'x-forwarded-for': clientAddress }
         : headers;
-      const upstream = await request(url, { method, headers: hopHeaders, body, signal, dispatcher: agent });
+      // Asked of the agent itself: undici's top-level request() parses the address again for every call.
+      const upstream = await agent.request({
+        origin: url.origin,
+        path: `${url.pathname}${url.search}`,
+        method,
+        headers: hopHeaders,
+        body,
+        signal,
+      });
       const location = upstream.headers['location'];
       if (upstream.statusCode < 300 || upstream.statusCode >= 400 || typeof location !== 'string')
         return upstream;
@@ -163,7 +177,7 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
       }
       if (next.username || next.password)
         throw new RelayRefusal(403, 'the relay does not follow a redirect with credentials');
-      if (!(await untilAborted(signal, options.isAllowed(next.origin)))) {
+      if (!(await allowed(next.origin, signal))) {
         throw new RelayRefusal(403, `the relay does not follow a redirect to ${next.origin}`);
       }
       if (upstream.statusCode === 303 || (upstream.statusCode !== 307 && upstream.statusCode !== 308)) {
@@ -264,12 +278,13 @@ function passBack(
   // Text is compressed here, from the chunks as they came, rather than joined first and left to
   // the compression hook: that saves a copy of every answer (see compressChunks). What is not
   // compressed here (an answer too small or too large for it) the hook still sees as before.
-  const encoding = preferredEncoding(reply.request.headers['accept-encoding']);
   const type = upstream.headers['content-type'];
   const compressed =
-    typeof type === 'string' && COMPRESSIBLE.test(type) ? compressChunks(chunks, size, encoding) : undefined;
+    typeof type === 'string' && COMPRESSIBLE.test(type)
+      ? compressChunks(chunks, size, reply.request.headers['accept-encoding'])
+      : undefined;
   if (!compressed) return reply.send(Buffer.concat(chunks, size));
-  reply.header('content-encoding', encoding);
+  reply.header('content-encoding', compressed.encoding);
   reply.header('vary', 'accept-encoding');
-  return reply.send(compressed);
+  return reply.send(compressed.body);
 }
