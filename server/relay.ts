@@ -6,8 +6,8 @@
  */
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { Agent, type Dispatcher } from 'undici';
-import { COMPRESSIBLE, compressChunks } from './compression.ts';
 import { CallerGone, openExchange } from './exchange.ts';
+import { AnswerTooLarge, readAnswer, sendAnswer, type AnswerBody } from './upstream-answer.ts';
 
 export interface RelayOptions {
   /** Whether the relay may reach an origin (scheme://host:port); known at once for most. */
@@ -112,7 +112,11 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
           req.ip,
           exchange.signal,
         );
-        const payload = await readCapped(upstream, maxResponseBytes);
+        const payload = await readAnswer(upstream, maxResponseBytes).catch((error: unknown) => {
+          throw error instanceof AnswerTooLarge
+            ? new RelayRefusal(502, 'the answer is too large to relay')
+            : error;
+        });
         // The answer is read whole before anything is sent, so the deadline can only pass while
         // nothing has gone out yet: the caller always gets a 504, never a cut body with a 200.
         exchange.stopClock();
@@ -230,42 +234,7 @@ function parseTarget(raw: unknown): URL | string {
   return url;
 }
 
-/** An answer's body as it came off the socket: its chunks, not yet joined. */
-interface Payload {
-  chunks: Buffer[];
-  size: number;
-}
-
-async function readCapped(upstream: Dispatcher.ResponseData, maxBytes: number): Promise<Payload> {
-  // The HTTP parser reads no more than a declared length; without one, count while reading.
-  if (Number(upstream.headers['content-length'] ?? 0) > maxBytes) {
-    discard(upstream.body);
-    throw new RelayRefusal(502, 'the answer is too large to relay');
-  }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of upstream.body) {
-    size += (chunk as Buffer).length;
-    if (size > maxBytes) {
-      discard(upstream.body);
-      throw new RelayRefusal(502, 'the answer is too large to relay');
-    }
-    chunks.push(chunk as Buffer);
-  }
-  return { chunks, size };
-}
-
-/** Drops an answer unread. Destroying the body emits an abort error that nobody else is left to hear. */
-function discard(body: Dispatcher.ResponseData['body']): void {
-  body.on('error', () => {});
-  body.destroy();
-}
-
-function passBack(
-  upstream: Dispatcher.ResponseData,
-  { chunks, size }: Payload,
-  reply: FastifyReply,
-): FastifyReply {
+function passBack(upstream: Dispatcher.ResponseData, body: AnswerBody, reply: FastifyReply): FastifyReply {
   reply.code(upstream.statusCode);
   // The app reads relayed answers with fetch. Opened as a page, one must never run as the app's
   // origin: an outside site's HTML under our address would otherwise be script in the app's origin.
@@ -275,16 +244,5 @@ function passBack(
     const value = upstream.headers[name];
     if (typeof value === 'string') reply.header(name, value);
   }
-  // Text is compressed here, from the chunks as they came, rather than joined first and left to
-  // the compression hook: that saves a copy of every answer (see compressChunks). What is not
-  // compressed here (an answer too small or too large for it) the hook still sees as before.
-  const type = upstream.headers['content-type'];
-  const compressed =
-    typeof type === 'string' && COMPRESSIBLE.test(type)
-      ? compressChunks(chunks, size, reply.request.headers['accept-encoding'])
-      : undefined;
-  if (!compressed) return reply.send(Buffer.concat(chunks, size));
-  reply.header('content-encoding', compressed.encoding);
-  reply.header('vary', 'accept-encoding');
-  return reply.send(compressed.body);
+  return sendAnswer(reply, upstream.headers['content-type'], body);
 }
