@@ -81,7 +81,7 @@ export async function buildApp({
   const videoSources = new VideoSourceOrigins(settings.videoSourcesUrl);
   await app.register(relayPlugin, {
     ...relayLimits,
-    isAllowed: async (origin) => fixedOrigins.has(origin) || (await videoSources.allows(origin)),
+    isAllowed: (origin) => fixedOrigins.has(origin) || videoSources.allows(origin),
     // The backend limits contributions per caller, and on the web every caller comes through here.
     forwardClientAddressTo: [new URL(settings.backendUrl).origin],
   });

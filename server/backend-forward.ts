@@ -4,10 +4,11 @@
  * methods pass, with no cookies or credentials, bounded in size and time.
  */
 import type { FastifyInstance } from 'fastify';
-import { Agent, request } from 'undici';
+import { Agent } from 'undici';
 import { FORWARDED_PREFIX_HEADER } from './backend/link-base.ts';
 import { CallerGone, openExchange } from './exchange.ts';
 import { RELAY_ERROR_HEADER } from './relay.ts';
+import { AnswerTooLarge, readAnswer, sendAnswer } from './upstream-answer.ts';
 
 export const BACKEND_PATH = '/api';
 
@@ -60,26 +61,25 @@ export async function backendForwardPlugin(
       const method = req.method === 'POST' ? 'POST' : 'GET';
       const exchange = openExchange(reply, timeoutMs, () => new Error('timeout'));
       try {
-        const upstream = await request(target, {
+        const upstream = await agent.request({
+          origin: target.origin,
+          path: `${target.pathname}${target.search}`,
           method,
           headers,
           body: method === 'POST' ? (req.body ?? Buffer.alloc(0)) : undefined,
-          dispatcher: agent,
           signal: exchange.signal,
         });
-        if (Number(upstream.headers['content-length'] ?? 0) > maxResponseBytes) {
-          await upstream.body.dump();
-          return reply.code(502).send({ msg: 'the backend answer is too large' });
-        }
-        const payload = Buffer.from(await upstream.body.arrayBuffer());
+        const payload = await readAnswer(upstream, maxResponseBytes);
         reply.code(upstream.statusCode);
         for (const name of RESPONSE_HEADERS) {
           const value = upstream.headers[name];
           if (typeof value === 'string') reply.header(name, value);
         }
-        return reply.send(payload);
+        return sendAnswer(reply, upstream.headers['content-type'], payload);
       } catch (error) {
         const reason = exchange.reasonOf(error);
+        if (reason instanceof AnswerTooLarge)
+          return reply.code(502).send({ msg: 'the backend answer is too large' });
         // Nobody is left to answer.
         if (reason instanceof CallerGone || reply.raw.destroyed) return reply.hijack();
         const timedOut =

@@ -51,21 +51,25 @@ export function preferredEncoding(header: string | undefined): Encoding {
 let joined = Buffer.allocUnsafeSlow(256 * 1024);
 
 /**
- * The chunks of one answer compressed in the given encoding, or undefined when they are left as
- * they are: too small, too large to compress at once (@fastify/compress streams those), or a
- * caller that takes no compression.
+ * The chunks of one answer compressed in the encoding the caller prefers, or undefined when they
+ * are left as they are: too small, too large to compress at once (@fastify/compress streams those),
+ * or a caller that takes no compression.
  */
 export function compressChunks(
   chunks: readonly Buffer[],
   size: number,
-  encoding: Encoding,
-): Buffer | undefined {
-  if (encoding === 'identity' || size < MIN_COMPRESSED_BYTES || size > SYNC_COMPRESS_LIMIT) return undefined;
+  acceptEncoding: string | undefined,
+): { body: Buffer; encoding: Exclude<Encoding, 'identity'> } | undefined {
+  if (size < MIN_COMPRESSED_BYTES || size > SYNC_COMPRESS_LIMIT) return undefined;
+  const encoding = preferredEncoding(acceptEncoding);
+  if (encoding === 'identity') return undefined;
   if (joined.length < size) joined = Buffer.allocUnsafeSlow(Math.min(SYNC_COMPRESS_LIMIT, size * 2));
   let at = 0;
   for (const chunk of chunks) at += chunk.copy(joined, at);
   const input = joined.subarray(0, size);
-  return encoding === 'br'
-    ? brotliCompressSync(input, ANSWER_BROTLI_OPTIONS)
-    : gzipSync(input, ANSWER_ZLIB_OPTIONS);
+  const body =
+    encoding === 'br'
+      ? brotliCompressSync(input, ANSWER_BROTLI_OPTIONS)
+      : gzipSync(input, ANSWER_ZLIB_OPTIONS);
+  return { body, encoding };
 }

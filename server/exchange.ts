@@ -20,19 +20,50 @@ export interface Exchange {
 }
 
 export function openExchange(reply: FastifyReply, timeoutMs: number, timedOut: () => Error): Exchange {
-  const controller = new AbortController();
-  const deadline = setTimeout(() => controller.abort(timedOut()), timeoutMs);
-  const onClose = () => {
-    if (!reply.raw.writableFinished) controller.abort(new CallerGone());
-  };
-  reply.raw.once('close', onClose);
-  return {
-    signal: controller.signal,
-    reasonOf: (error) => (controller.signal.aborted ? controller.signal.reason : error),
-    stopClock: () => clearTimeout(deadline),
-    end: () => {
-      clearTimeout(deadline);
-      reply.raw.off('close', onClose);
-    },
-  };
+  return new ForwardedExchange(reply, timeoutMs, timedOut);
+}
+
+/**
+ * A class rather than an object of closures: it is made for every forwarded call, and its methods
+ * are then made once, not once a call.
+ */
+class ForwardedExchange implements Exchange {
+  private readonly controller = new AbortController();
+  private readonly deadline: NodeJS.Timeout;
+  private readonly onClose: () => void;
+
+  constructor(
+    private readonly reply: FastifyReply,
+    timeoutMs: number,
+    timedOut: () => Error,
+  ) {
+    this.deadline = setTimeout(expire, timeoutMs, this.controller, timedOut);
+    this.onClose = this.callerLeft.bind(this);
+    reply.raw.once('close', this.onClose);
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  reasonOf(error: unknown): unknown {
+    return this.controller.signal.aborted ? this.controller.signal.reason : error;
+  }
+
+  stopClock(): void {
+    clearTimeout(this.deadline);
+  }
+
+  end(): void {
+    clearTimeout(this.deadline);
+    this.reply.raw.off('close', this.onClose);
+  }
+
+  private callerLeft(): void {
+    if (!this.reply.raw.writableFinished) this.controller.abort(new CallerGone());
+  }
+}
+
+function expire(controller: AbortController, timedOut: () => Error): void {
+  controller.abort(timedOut());
 }

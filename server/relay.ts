@@ -5,13 +5,13 @@
  * (or 502/504 for an upstream failure) with a JSON `msg`.
  */
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { Agent, request, type Dispatcher } from 'undici';
-import { COMPRESSIBLE, compressChunks, preferredEncoding } from './compression.ts';
+import { Agent, type Dispatcher } from 'undici';
 import { CallerGone, openExchange } from './exchange.ts';
+import { AnswerTooLarge, readAnswer, sendAnswer, type AnswerBody } from './upstream-answer.ts';
 
 export interface RelayOptions {
-  /** Whether the relay may reach an origin (scheme://host:port). */
-  isAllowed(origin: string): Promise<boolean>;
+  /** Whether the relay may reach an origin (scheme://host:port); known at once for most. */
+  isAllowed(origin: string): boolean | Promise<boolean>;
   /** Origins that are told the caller's address (`x-forwarded-for`): the application's own backend. */
   forwardClientAddressTo?: readonly string[];
   maxRequestBytes?: number;
@@ -101,7 +101,7 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
         () => new RelayRefusal(504, `${target.origin} did not answer in time`),
       );
       try {
-        if (!(await untilAborted(exchange.signal, options.isAllowed(target.origin))))
+        if (!(await allowed(target.origin, exchange.signal)))
           throw new RelayRefusal(403, `the relay does not reach ${target.origin}`);
         // Every call in there takes the signal, so the deadline or a departed caller stops it.
         const upstream = await fetchFollowingRedirects(
@@ -112,7 +112,11 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
           req.ip,
           exchange.signal,
         );
-        const payload = await readCapped(upstream, maxResponseBytes);
+        const payload = await readAnswer(upstream, maxResponseBytes).catch((error: unknown) => {
+          throw error instanceof AnswerTooLarge
+            ? new RelayRefusal(502, 'the answer is too large to relay')
+            : error;
+        });
         // The answer is read whole before anything is sent, so the deadline can only pass while
         // nothing has gone out yet: the caller always gets a 504, never a cut body with a 200.
         exchange.stopClock();
@@ -127,6 +131,12 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
       }
     },
   });
+
+  /** Whether the relay may reach an origin; waiting for the answer stops with the signal. */
+  function allowed(origin: string, signal: AbortSignal): boolean | Promise<boolean> {
+    const answer = options.isAllowed(origin);
+    return typeof answer === 'boolean' ? answer : untilAborted(signal, answer);
+  }
 
   async function fetchFollowingRedirects(
     target: URL,
@@ -149,7 +159,15 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
       const hopHeaders = clientAddressOrigins.has(url.origin)
         ? { ...headers, 'x-forwarded-for': clientAddress }
         : headers;
-      const upstream = await request(url, { method, headers: hopHeaders, body, signal, dispatcher: agent });
+      // Asked of the agent itself: undici's top-level request() parses the address again for every call.
+      const upstream = await agent.request({
+        origin: url.origin,
+        path: `${url.pathname}${url.search}`,
+        method,
+        headers: hopHeaders,
+        body,
+        signal,
+      });
       const location = upstream.headers['location'];
       if (upstream.statusCode < 300 || upstream.statusCode >= 400 || typeof location !== 'string')
         return upstream;
@@ -163,7 +181,7 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
       }
       if (next.username || next.password)
         throw new RelayRefusal(403, 'the relay does not follow a redirect with credentials');
-      if (!(await untilAborted(signal, options.isAllowed(next.origin)))) {
+      if (!(await allowed(next.origin, signal))) {
         throw new RelayRefusal(403, `the relay does not follow a redirect to ${next.origin}`);
       }
       if (upstream.statusCode === 303 || (upstream.statusCode !== 307 && upstream.statusCode !== 308)) {
@@ -216,42 +234,7 @@ function parseTarget(raw: unknown): URL | string {
   return url;
 }
 
-/** An answer's body as it came off the socket: its chunks, not yet joined. */
-interface Payload {
-  chunks: Buffer[];
-  size: number;
-}
-
-async function readCapped(upstream: Dispatcher.ResponseData, maxBytes: number): Promise<Payload> {
-  // The HTTP parser reads no more than a declared length; without one, count while reading.
-  if (Number(upstream.headers['content-length'] ?? 0) > maxBytes) {
-    discard(upstream.body);
-    throw new RelayRefusal(502, 'the answer is too large to relay');
-  }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of upstream.body) {
-    size += (chunk as Buffer).length;
-    if (size > maxBytes) {
-      discard(upstream.body);
-      throw new RelayRefusal(502, 'the answer is too large to relay');
-    }
-    chunks.push(chunk as Buffer);
-  }
-  return { chunks, size };
-}
-
-/** Drops an answer unread. Destroying the body emits an abort error that nobody else is left to hear. */
-function discard(body: Dispatcher.ResponseData['body']): void {
-  body.on('error', () => {});
-  body.destroy();
-}
-
-function passBack(
-  upstream: Dispatcher.ResponseData,
-  { chunks, size }: Payload,
-  reply: FastifyReply,
-): FastifyReply {
+function passBack(upstream: Dispatcher.ResponseData, body: AnswerBody, reply: FastifyReply): FastifyReply {
   reply.code(upstream.statusCode);
   // The app reads relayed answers with fetch. Opened as a page, one must never run as the app's
   // origin: an outside site's HTML under our address would otherwise be script in the app's origin.
@@ -261,15 +244,5 @@ function passBack(
     const value = upstream.headers[name];
     if (typeof value === 'string') reply.header(name, value);
   }
-  // Text is compressed here, from the chunks as they came, rather than joined first and left to
-  // the compression hook: that saves a copy of every answer (see compressChunks). What is not
-  // compressed here (an answer too small or too large for it) the hook still sees as before.
-  const encoding = preferredEncoding(reply.request.headers['accept-encoding']);
-  const type = upstream.headers['content-type'];
-  const compressed =
-    typeof type === 'string' && COMPRESSIBLE.test(type) ? compressChunks(chunks, size, encoding) : undefined;
-  if (!compressed) return reply.send(Buffer.concat(chunks, size));
-  reply.header('content-encoding', encoding);
-  reply.header('vary', 'accept-encoding');
-  return reply.send(compressed);
+  return sendAnswer(reply, upstream.headers['content-type'], body);
 }

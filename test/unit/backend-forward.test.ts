@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -156,5 +157,56 @@ describe('the deadline and the caller of a forwarded call', () => {
     caller.abort();
     expect(await call).toBe('gone');
     await vi.waitFor(() => expect(dropped('/left')).toBe(true), { timeout: 10_000 });
+  });
+});
+
+describe('the size of a forwarded answer', () => {
+  let backend: FakeService;
+  let forward: FastifyInstance;
+
+  beforeAll(async () => {
+    backend = await startFake(({ path }) => {
+      const text = JSON.stringify({ rows: 'x'.repeat(3000) });
+      // Sent in chunks without a declared length, as a streamed answer is.
+      if (path === '/streamed')
+        return {
+          respond: (res) => {
+            res.writeHead(200, { 'content-type': 'application/json' });
+            res.write(text.slice(0, 1000));
+            res.end(text.slice(1000));
+          },
+        };
+      return {
+        headers: { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(text)) },
+        body: text,
+      };
+    });
+    forward = Fastify();
+    await forward.register(backendForwardPlugin, { backendUrl: backend.url, maxResponseBytes: 2048 });
+  });
+  afterAll(async () => {
+    await forward?.close();
+    await backend?.close();
+  });
+
+  it.each([
+    ['declares its length', '/declared'],
+    ['is streamed', '/streamed'],
+  ])('answers 502 with a msg for an answer over the limit that %s', async (_case, path) => {
+    const reply = await forward.inject(`/api${path}`);
+    expect(reply.statusCode).toBe(502);
+    expect(reply.json().msg).toBe('the backend answer is too large');
+  });
+
+  it('passes an answer within the limit on whole, compressed where the caller takes it', async () => {
+    const small = await Fastify().register(backendForwardPlugin, { backendUrl: backend.url });
+    const [plain, compressed] = await Promise.all([
+      small.inject('/api/streamed'),
+      small.inject({ url: '/api/streamed', headers: { 'accept-encoding': 'gzip' } }),
+    ]);
+    await small.close();
+    expect(plain.json()).toEqual({ rows: 'x'.repeat(3000) });
+    expect(compressed.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(compressed.rawPayload).toString())).toEqual({ rows: 'x'.repeat(3000) });
   });
 });
