@@ -199,7 +199,8 @@ describe('the size of a forwarded answer', () => {
   });
 
   it('passes an answer within the limit on whole, compressed where the caller takes it', async () => {
-    const small = await Fastify().register(backendForwardPlugin, { backendUrl: backend.url });
+    const small = Fastify();
+    await small.register(backendForwardPlugin, { backendUrl: backend.url });
     const [plain, compressed] = await Promise.all([
       small.inject('/api/streamed'),
       small.inject({ url: '/api/streamed', headers: { 'accept-encoding': 'gzip' } }),
