@@ -12,7 +12,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { availableParallelism } from 'node:os';
-import { Pool } from 'undici';
+import { Client, Pool, type Dispatcher } from 'undici';
 import { largePanPage } from '../test/e2e/fakes/search-pages.ts';
 import { startApp } from '../test/e2e/helpers.ts';
 import { loadAverage } from './phone.ts';
@@ -58,7 +58,7 @@ const upstreamUrl = `http://127.0.0.1:${portLine.toString().trim()}`;
  * calls' 200 KB pages made the client collect garbage every few dozen calls, pauses that landed
  * on either run's figures and were not the relay's.
  */
-async function once(pool: Pool, path: string): Promise<number> {
+async function once(pool: Dispatcher, path: string): Promise<number> {
   const { statusCode, body } = await pool.request({ method: 'GET', path, headers: ACCEPT });
   let bytes = 0;
   for await (const chunk of body) bytes += (chunk as Buffer).length;
@@ -66,7 +66,7 @@ async function once(pool: Pool, path: string): Promise<number> {
   return bytes;
 }
 
-async function timed(pool: Pool, path: string): Promise<number> {
+async function timed(pool: Dispatcher, path: string): Promise<number> {
   const start = process.hrtime.bigint();
   await once(pool, path);
   return Number(process.hrtime.bigint() - start) / 1e6;
@@ -94,6 +94,11 @@ async function measure(label: string, entry: string): Promise<void> {
   const app = await startApp({ SORVANE_BACKEND_URL: upstreamUrl }, entry);
   const direct = new Pool(upstreamUrl, { connections: CONCURRENCY });
   const relayed = new Pool(app.url, { connections: CONCURRENCY });
+  // Calls one after another go over one connection each way, as a browser's do: it reuses the
+  // idle connection. A pool takes the next connection while the last one is still finishing, so
+  // with several workers its calls alternated between two worker processes, each woken from idle.
+  const directOne = new Client(upstreamUrl);
+  const relayedOne = new Client(app.url);
   const via = (path: string) => `/relay?url=${encodeURIComponent(`${upstreamUrl}${path}`)}`;
   try {
     console.log(`${label}:`);
@@ -101,17 +106,17 @@ async function measure(label: string, entry: string): Promise<void> {
       ['small JSON answer', '/soft/list', GOALS.small],
       ['200 KB HTML page', '/page', GOALS.large],
     ] as const) {
-      for (let i = 0; i < 1000; i++) await Promise.all([once(direct, path), once(relayed, via(path))]);
+      for (let i = 0; i < 1000; i++) await Promise.all([once(directOne, path), once(relayedOne, via(path))]);
       const directTimes: number[] = [];
       const relayTimes: number[] = [];
       for (let i = 0; i < SAMPLES; i++) {
         // Alternating, so both see the same machine load.
         if (i % 2 === 0) {
-          directTimes.push(await timed(direct, path));
-          relayTimes.push(await timed(relayed, via(path)));
+          directTimes.push(await timed(directOne, path));
+          relayTimes.push(await timed(relayedOne, via(path)));
         } else {
-          relayTimes.push(await timed(relayed, via(path)));
-          directTimes.push(await timed(direct, path));
+          relayTimes.push(await timed(relayedOne, via(path)));
+          directTimes.push(await timed(directOne, path));
         }
       }
       directTimes.sort((a, b) => a - b);
@@ -137,8 +142,7 @@ async function measure(label: string, entry: string): Promise<void> {
       );
     }
   } finally {
-    await direct.close();
-    await relayed.close();
+    await Promise.all([direct, relayed, directOne, relayedOne].map((dispatcher) => dispatcher.close()));
     await app.close();
   }
 }
