@@ -1,7 +1,8 @@
 /**
  * How the app server compresses what it sends: which answers, in which encoding, at which level.
- * Most answers go through @fastify/compress with these settings; the relay compresses its answers
- * itself (see `compressChunks`) and the page is compressed once at start.
+ * Most answers go through @fastify/compress with these settings; forwarded answers (the relay's and
+ * the backend's API's) are compressed where they are passed on (see `compressChunks`), and the page
+ * is compressed once at start.
  */
 import { brotliCompressSync, constants, gzipSync, type BrotliOptions, type ZlibOptions } from 'node:zlib';
 
