@@ -52,10 +52,34 @@ export function median(values: number[]): number {
 export const range = (values: number[], digits = 0) =>
   `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
 
+/** What the page logs when it records a mark, and the marks each page has reported so far. */
+const MARK_MESSAGE = 'bench-mark';
+const reported = new WeakMap<Page, Map<string, number>>();
+
+/**
+ * The marks a page reports on its console. They are read from the console rather than by a
+ * function polled in the page: polling needs Playwright's helper script in the page, and
+ * evaluating it took the main thread 40–55 ms at CPU x4 in the middle of the app's start-up,
+ * time that no user's start-up has.
+ */
+function marksOf(page: Page): Map<string, number> {
+  let marks = reported.get(page);
+  if (!marks) {
+    const found = new Map<string, number>();
+    page.on('console', (message) => {
+      const [kind, name, at] = message.text().split(' ');
+      if (kind === MARK_MESSAGE && name) found.set(name, Number(at));
+    });
+    reported.set(page, found);
+    marks = found;
+  }
+  return marks;
+}
+
 /**
  * Records in the page, as `__marks[name]`, the time (ms since the navigation began) of the first
  * frame painted after `selector` matched; `gone` must match nothing then. Installed before any
- * script of the app runs.
+ * script of the app runs. The page's own code can record a mark of its own with `__recordMark(name)`.
  */
 export async function markWhenShown(
   page: Page,
@@ -63,11 +87,17 @@ export async function markWhenShown(
   selector: string,
   gone?: string,
 ): Promise<void> {
+  marksOf(page);
   // A script in a string: the TypeScript runner wraps named functions in helpers the page lacks.
   const args = JSON.stringify({ name, selector, gone: gone ?? null });
   await page.addInitScript(`(() => {
     const { name, selector, gone } = ${args};
     const marks = (window.__marks ??= {});
+    window.__recordMark ??= (mark) => {
+      if (marks[mark] !== undefined) return;
+      marks[mark] = performance.now();
+      console.debug('${MARK_MESSAGE} ' + mark + ' ' + marks[mark]);
+    };
     function afterPaint(done) {
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
@@ -75,13 +105,15 @@ export async function markWhenShown(
         channel.port2.postMessage(null);
       });
     }
+    let seen = false;
     function check() {
-      if (marks[name] !== undefined) return;
+      if (seen) return;
       const element = document.querySelector(selector);
       if (!element || element.closest('.ion-page-invisible')) return;
       if (gone && document.querySelector(gone)) return;
+      seen = true;
       observer.disconnect();
-      afterPaint(() => (marks[name] ??= performance.now()));
+      afterPaint(() => window.__recordMark(name));
     }
     // The document itself, since its root element may not exist yet.
     const observer = new MutationObserver(check);
@@ -89,16 +121,16 @@ export async function markWhenShown(
   })();`);
 }
 
+/** The time of a mark the page reported, waiting for it if it has not come yet. */
 export async function mark(page: Page, name: string, timeout = 60_000): Promise<number> {
-  await page.waitForFunction(
-    (name) => (window as unknown as { __marks?: Record<string, number> }).__marks?.[name] !== undefined,
-    name,
-    { timeout, polling: 100 },
-  );
-  return page.evaluate(
-    (name) => (window as unknown as { __marks: Record<string, number> }).__marks[name]!,
-    name,
-  );
+  const marks = marksOf(page);
+  const known = marks.get(name);
+  if (known !== undefined) return known;
+  await page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(`${MARK_MESSAGE} ${name} `),
+    timeout,
+  });
+  return marks.get(name)!;
 }
 
 /** Bytes over the wire (headers and compressed bodies) of what the page received until `until` ms. */

@@ -58,7 +58,7 @@ async function oneRun(): Promise<Run> {
     const button = document.querySelector(selector)!;
     button.addEventListener(
       'click',
-      () => ((window as unknown as { __marks: Record<string, number> }).__marks.tap = performance.now()),
+      () => (window as unknown as { __recordMark(name: string): void }).__recordMark('tap'),
       { capture: true, once: true },
     );
   }, CONSENT);
