@@ -63,7 +63,10 @@ const ARM_MARKS = `(() => {
     observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (marks.painted = performance.now());
+      channel.port1.onmessage = () => {
+        marks.painted = performance.now();
+        console.debug('bench-painted');
+      };
       channel.port2.postMessage(null);
     });
   });
@@ -82,13 +85,13 @@ async function warmUpHarness(page: Page): Promise<void> {
 async function searchOnce(page: Page, word: string): Promise<Search> {
   await page.fill('.home-page input', word);
   await page.evaluate(ARM_MARKS);
+  // Told on the console, not polled: a poll is a task on the page's main thread, which could land
+  // between the answer and the painted frame and be counted as the app's work.
+  const painted = page.waitForEvent('console', {
+    predicate: (message) => message.text() === 'bench-painted',
+  });
   await page.click('button[aria-label="搜索"]');
-  // A predicate given as text is evaluated in the page, which the page's policy (no eval) refuses.
-  await page.waitForFunction(
-    () => (window as unknown as { __bench: { painted?: number } }).__bench.painted !== undefined,
-    undefined,
-    { polling: 100 },
-  );
+  await painted;
   const marks = (await page.evaluate(`(() => {
     const relay = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/relay?url='));
     return { ...window.__bench, requestStart: relay.startTime, responseEnd: relay.responseEnd };
