@@ -63,16 +63,14 @@ const reported = new WeakMap<Page, Map<string, number>>();
  * time that no user's start-up has.
  */
 function marksOf(page: Page): Map<string, number> {
-  let marks = reported.get(page);
-  if (!marks) {
-    const found = new Map<string, number>();
-    page.on('console', (message) => {
-      const [kind, name, at] = message.text().split(' ');
-      if (kind === MARK_MESSAGE && name) found.set(name, Number(at));
-    });
-    reported.set(page, found);
-    marks = found;
-  }
+  const known = reported.get(page);
+  if (known) return known;
+  const marks = new Map<string, number>();
+  page.on('console', (message) => {
+    const [kind, name, at] = message.text().split(' ');
+    if (kind === MARK_MESSAGE && name) marks.set(name, Number(at));
+  });
+  reported.set(page, marks);
   return marks;
 }
 

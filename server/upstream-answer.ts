@@ -16,7 +16,8 @@ export interface AnswerBody {
 export class AnswerTooLarge extends Error {}
 
 export async function readAnswer(upstream: Dispatcher.ResponseData, maxBytes: number): Promise<AnswerBody> {
-  // The HTTP parser reads no more than a declared length; without one, count while reading.
+  // A declared length over the cap is refused unread; any other answer is counted while it is read,
+  // since one without a declared length can be of any size.
   if (Number(upstream.headers['content-length'] ?? 0) > maxBytes) {
     discard(upstream.body);
     throw new AnswerTooLarge();
