@@ -148,6 +148,19 @@ async function watchCsp(context: BrowserContext): Promise<void> {
   });
 }
 
+/**
+ * `SORVANE_E2E_CPU_SLOWDOWN=4` runs every phone's page on a CPU that many times slower (the
+ * developer tools' throttling), while the tests themselves run at full speed: the order in which
+ * a busy machine lets the two sides finish, brought to a quiet one so that a test that races shows.
+ */
+const CPU_SLOWDOWN = Number(process.env.SORVANE_E2E_CPU_SLOWDOWN ?? '1');
+
+async function slowDown(page: Page): Promise<void> {
+  if (!(CPU_SLOWDOWN > 1)) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
 export interface PhoneOptions {
   stored?: StoredValues;
   permissions?: string[];
@@ -187,6 +200,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     }) as typeof window.open;
   }, options.reallyOpen ?? false);
   const page = await context.newPage();
+  await slowDown(page);
   const debugLines: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'debug') debugLines.push(message.text());

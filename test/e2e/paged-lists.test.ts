@@ -176,6 +176,48 @@ describe('every paged list', () => {
     },
   );
 
+  /** Records, from now on, every element of a list that is taken out and put back: moved. */
+  const watchMoves = (page: Page) =>
+    page.evaluate(() => {
+      const moved: string[] = [];
+      (window as unknown as { __moved: string[] }).__moved = moved;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          if (!(record.target instanceof Element) || !record.target.closest('ion-content.paged-list'))
+            continue;
+          for (const node of record.removedNodes)
+            if (node instanceof HTMLElement && node.isConnected) moved.push(node.className);
+        }
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+
+  it.each([
+    ['the search results', searchResults],
+    ['a catalogue category', catalogue],
+    ['a video category', videoCategory],
+    ['the video search', videoSearch],
+  ] as const)(
+    '%s keeps a row in keyboard focus while the list sets up its pull and scroll',
+    async (_list, open) => {
+      const page = await phone();
+      await watchMoves(page);
+      const list = await open(page);
+      // The row itself, or the link of a row whose title has one, once the screen lets it take focus.
+      const hasFocus = () =>
+        list.rows.first().evaluate((row) => {
+          (row.matches('button, [tabindex]') ? row : row.querySelector<HTMLElement>('a'))?.focus();
+          return row.contains(document.activeElement);
+        });
+      await poll(hasFocus).toBe(true);
+      // Pulling and loading more are set up once the first page is on show.
+      await list.content.locator('ion-refresher.hydrated').waitFor({ state: 'attached' });
+      await list.content.locator('ion-infinite-scroll.hydrated').waitFor({ state: 'attached' });
+      await settled(page);
+      expect(await page.evaluate(() => (window as unknown as { __moved: string[] }).__moved)).toEqual([]);
+      expect(await list.rows.first().evaluate((row) => row.contains(document.activeElement))).toBe(true);
+    },
+  );
+
   it('drops a page that arrives after a pull-down refresh started, and loads it again afterwards', async () => {
     sizes = [12, 5];
     panDelays = { 2: 1500 };
