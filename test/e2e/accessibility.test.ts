@@ -6,7 +6,7 @@ import { startFakeSite } from './fakes/fake-site.ts';
 import { madeUpPage, startFakeSourceFile, startFakeVod } from './fakes/fake-vod.ts';
 import { softListRoute, startSearchFakes } from './fakes/search-services.ts';
 import { catalogueRoutes, defaultPages } from './catalogue-fixture.ts';
-import { type PhoneSession, type RunningApp } from './helpers.ts';
+import { settled, type PhoneSession, type RunningApp, type SettledOptions } from './helpers.ts';
 import { useWorld } from './world.ts';
 import {
   clippedTexts,
@@ -73,14 +73,6 @@ describe('the app with a screen reader, a keyboard and zoom', () => {
     return session.page;
   }
 
-  /** Waits for the entrance animations of a screen or overlay to end, so colours are final. */
-  const settled = (page: Page) =>
-    page.waitForFunction(
-      // A spinner turns for ever; only animations that end are waited for.
-      () =>
-        document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity),
-    );
-
   async function tab(page: Page, label: string): Promise<void> {
     await page.getByRole('tab', { name: label }).click();
   }
@@ -101,7 +93,12 @@ describe('the app with a screen reader, a keyboard and zoom', () => {
     await page.locator('[data-testid="video-list"] .video-item').first().waitFor();
   }
 
-  const screens: { screen: string; reach: (theme: Theme) => Promise<Page> }[] = [
+  /** `overlay`: what the feedback overlay shows belongs to the screen (otherwise it is waited out). */
+  const screens: {
+    screen: string;
+    reach: (theme: Theme) => Promise<Page>;
+    overlay?: SettledOptions['overlay'];
+  }[] = [
     {
       screen: 'the first-run consent',
       reach: async (theme) => {
@@ -282,6 +279,7 @@ describe('the app with a screen reader, a keyboard and zoom', () => {
     },
     {
       screen: 'the update check in progress',
+      overlay: 'shown',
       reach: async (theme) => {
         const page = await open(theme);
         await tab(page, '设置');
@@ -319,19 +317,19 @@ describe('the app with a screen reader, a keyboard and zoom', () => {
     (['light', 'dark'] as const).map((theme) => ({ ...entry, theme })),
   );
 
-  it.each(cases)('$screen passes the audit in $theme mode', async ({ screen, theme, reach }) => {
+  it.each(cases)('$screen passes the audit in $theme mode', async ({ screen, theme, reach, overlay }) => {
     const page = await reach(theme);
-    await settled(page);
+    await settled(page, { overlay });
     await expectAccessible(page, `${screen} (${theme})`);
     expect(await page.evaluate(() => document.documentElement.classList.contains('sv-dark'))).toBe(
       theme === 'dark',
     );
   });
 
-  it.each(screens)('$screen holds its layout at 200 % text size', async ({ reach }) => {
+  it.each(screens)('$screen holds its layout at 200 % text size', async ({ reach, overlay }) => {
     const page = await reach('light');
     await setTextSize(page, 200);
-    await settled(page);
+    await settled(page, { overlay });
     expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('32px');
     expect(await clippedTexts(page)).toEqual([]);
   });
@@ -472,6 +470,7 @@ describe('the app with a screen reader, a keyboard and zoom', () => {
     await page.getByRole('searchbox', { name: '搜索关键字' }).press('Enter');
     const row = page.getByRole('button', { name: /测试 软件 1-0/ });
     await row.waitFor();
+    await settled(page);
     await row.focus();
     await page.keyboard.press('Enter');
     await page.locator('.webview-page').waitFor();

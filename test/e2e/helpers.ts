@@ -237,25 +237,44 @@ export async function waitFor(condition: () => boolean | Promise<boolean>, timeo
   }
 }
 
+export interface SettledOptions {
+  /**
+   * `'gone'` (the default): the feedback overlay shows nothing, and nothing of it is fading out.
+   * `'shown'`: what the overlay shows is part of the screen being waited for (an indicator up).
+   */
+  overlay?: 'gone' | 'shown';
+  timeout?: number;
+}
+
 /**
- * Waits until the screen is at rest: two frames drawn (so what the last step changed is on screen),
- * the feedback overlay letting touches through, and every transition and animation with an end
- * (pages, sheets, switches, scrolling) finished. Spinners, which never end, do not count.
+ * Waits until the screen is at rest, as a person would before the next step: two frames drawn (so
+ * what the last step changed is on screen), the feedback overlay gone (its message shown and faded
+ * out), no Vue transition under way (one is on from its first class to its last frame, gaps
+ * included), every animation with an end finished (pages, sheets, switches) and every tab pager
+ * resting on its selected page. Spinners, which never end, do not count.
  */
-export async function settled(page: Page, timeout = 10_000): Promise<void> {
+export async function settled(page: Page, options: SettledOptions = {}): Promise<void> {
+  const { overlay = 'gone', timeout = 10_000 } = options;
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
   await page.waitForFunction(
-    () =>
-      !document.querySelector('[data-testid="loading-host"].blocking') &&
+    (overlayShown) =>
+      (overlayShown || !document.querySelector('[data-testid="loading-host"] .box')) &&
+      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
+      Array.from(document.querySelectorAll('.pager')).every((pager) => {
+        const active = pager.querySelector(':scope > .pane.active');
+        return (
+          !active || Math.abs(active.getBoundingClientRect().left - pager.getBoundingClientRect().left) < 1
+        );
+      }) &&
       document
         .getAnimations()
         .every(
           (animation) =>
             animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
         ),
-    undefined,
+    overlay === 'shown',
     { timeout },
   );
 }

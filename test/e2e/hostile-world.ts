@@ -8,7 +8,7 @@ import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
 import { startFake } from '../support/http-fake.ts';
 import { CANARY_KEY, CONFIG_LINK } from './fakes/hostile.ts';
 import { magnetItem, magnetPage } from './fakes/search-pages.ts';
-import { laterRun, startAtMainShell, type PhoneSession, type RunningApp } from './helpers.ts';
+import { laterRun, settled, startAtMainShell, type PhoneSession, type RunningApp } from './helpers.ts';
 import type { World } from './world.ts';
 
 /** The home screen's search groups: the aggregate index, the cloud drives, magnets. */
@@ -108,7 +108,7 @@ export async function watchedSession(
   return { ...phone, dialogs };
 }
 
-/** Searches from the home screen in `group` and shows the tab `tabName` once settled. */
+/** Searches from the home screen in `group` and shows the tab `tabName`, its first page loaded and the screen at rest. */
 export async function search(page: Page, appUrl: string, group: number, tabName: string): Promise<void> {
   await startAtMainShell(page, appUrl);
   await page.getByTestId('group-selector').click();
@@ -117,6 +117,7 @@ export async function search(page: Page, appUrl: string, group: number, tabName:
   await page.click('button[aria-label="搜索"]');
   await page.locator('.search-page .tab', { hasText: tabName }).click();
   await page.locator('.pane.active [data-testid="list-footer"]:not([data-state="loading"])').waitFor();
+  await settled(page);
 }
 
 export const rows = (page: Page) => page.locator('.pane.active [data-testid="result-row"]');

@@ -9,6 +9,7 @@ import { softListRoute, startSearchFakes, type SearchFakes } from './fakes/searc
 import {
   laterRun,
   openedOutside,
+  settled,
   startAtMainShell,
   storageKey,
   waitFor,
@@ -37,15 +38,6 @@ async function search(page: Page, group: number, word: string): Promise<void> {
 async function leaveSearch(page: Page): Promise<void> {
   await page.locator('.search-page button[aria-label="返回"]').click();
   await page.waitForFunction(() => !document.querySelector('.search-page'));
-}
-
-/** The tab pager has come to rest and the loading overlay is gone: rows are where they will stay. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const pane = document.querySelector('.pane.active');
-    const box = document.querySelector('[data-testid="loading-host"] .box');
-    return pane && Math.abs(pane.getBoundingClientRect().left) < 1 && !box;
-  });
 }
 
 /** Holds the pointer on `target` until the app has answered the press with `toast`, then lets go. */

@@ -51,6 +51,16 @@ describe('start-up: splash, consent and the main shell', () => {
     expect(debugLines.some((line) => line.startsWith('analytics started'))).toBe(false);
 
     await page.getByRole('button', { name: '同意协议并继续' }).click();
+    // Read on the first frame a dialog is drawn: the consent's indicator is down by then (fading).
+    const whenDialogCame = await page.waitForFunction(
+      () =>
+        document.querySelector('.overlay.dialog') && {
+          indicator: !!document.querySelector('[data-testid="loading-host"].blocking'),
+        },
+      undefined,
+      { polling: 'raf' },
+    );
+    expect(await whenDialogCame.jsonValue()).toEqual({ indicator: false });
     await page.locator('.bottom-bar').waitFor();
     expect(debugLines).toContain('analytics started (Umeng)');
     expect(backend.requests.find((r) => r.path === '/version/query')?.query.get('versionNum')).toBe('1.0.0');

@@ -44,6 +44,30 @@ describe('the feedback overlay after a loading indicator', () => {
     expect([overlayState.kind, overlayState.blocking]).toEqual(['none', false]);
   });
 
+  it('runs what waits for the indicator once it has gone, and at once when none is up', () => {
+    const ran: string[] = [];
+    Loading.whenUnblocked(() => ran.push('idle'));
+    expect(ran).toEqual(['idle']);
+    const first = Loading.show();
+    Loading.whenUnblocked(() => ran.push('after first'));
+    // A newer indicator before the first goes keeps it waiting.
+    Loading.dismiss(first);
+    const second = Loading.show();
+    vi.advanceTimersByTime(1000);
+    expect(ran).toEqual(['idle']);
+    Loading.dismiss(second);
+    vi.advanceTimersByTime(199);
+    expect(ran).toEqual(['idle']);
+    vi.advanceTimersByTime(1);
+    expect(ran).toEqual(['idle', 'after first']);
+    // A message in the indicator's place lets it through as well.
+    Loading.show();
+    Loading.whenUnblocked(() => ran.push('after error'));
+    Loading.error('失败');
+    vi.advanceTimersByTime(900);
+    expect(ran).toEqual(['idle', 'after first', 'after error']);
+  });
+
   it('keeps touches blocked while the indicator alone is up', () => {
     Loading.show();
     vi.advanceTimersByTime(5000);

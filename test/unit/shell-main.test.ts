@@ -35,6 +35,18 @@ describe('MainController', () => {
     expect(debugLines).toContain('main');
   });
 
+  it("opens the first run's dialogs once the consent's indicator has gone, not under it", async () => {
+    const core = await freshCore();
+    core.services.global.configModel = config({ versionId: 5, showType: 1 });
+    core.loading.blocked = true;
+    const controller = new MainController(core.services);
+    controller.onInit({ open: false });
+    controller.onReady();
+    expect(core.dialogs.openMyDialog).not.toHaveBeenCalled();
+    core.loading.unblock();
+    expect(core.dialogs.openMyDialog.mock.calls.map(([mode]) => mode)).toEqual([2, 0]);
+  });
+
   it('treats a missing or non-boolean "open" as the first run', async () => {
     const { services } = await freshCore();
     const controller = new MainController(services);

@@ -31,9 +31,19 @@ export const overlayState = reactive({
 export const DISMISS_DELAY_MS = 200;
 export const OUTCOME_DELAY_MS = 900;
 
+/** What waits for the indicator of `show` to go (see `whenUnblocked`). */
+let unblockedWaiters: (() => void)[] = [];
+
+function unblock(): void {
+  overlayState.blocking = false;
+  const waiting = unblockedWaiters;
+  unblockedWaiters = [];
+  for (const run of waiting) run();
+}
+
 function display(kind: OverlayKind, text: string): number {
   // A message that takes the indicator's place lets touches through again.
-  if (kind !== 'loading') overlayState.blocking = false;
+  if (kind !== 'loading') unblock();
   overlayState.kind = kind;
   overlayState.text = text;
   return ++overlayState.sequence;
@@ -74,9 +84,17 @@ export class Loading {
   static dismiss(shown: number = overlayState.sequence): void {
     setTimeout(() => {
       if (overlayState.sequence !== shown) return;
-      overlayState.blocking = false;
       display('none', '');
     }, DISMISS_DELAY_MS);
+  }
+
+  /**
+   * Runs `run` once no indicator of `show` is up: now when none is, else as it goes. Something that
+   * would appear under the indicator, where the user can neither see it well nor touch it, waits.
+   */
+  static whenUnblocked(run: () => void): void {
+    if (overlayState.blocking) unblockedWaiters.push(run);
+    else run();
   }
 
   static toast(text: string): void {
@@ -93,4 +111,7 @@ export class Loading {
 }
 
 /** The overlay's operations as a controller or service receives them (production: `Loading` itself). */
-export type LoadingApi = Pick<typeof Loading, 'show' | 'dismiss' | 'toast' | 'success' | 'error'>;
+export type LoadingApi = Pick<
+  typeof Loading,
+  'show' | 'dismiss' | 'toast' | 'success' | 'error' | 'whenUnblocked'
+>;

@@ -4,7 +4,7 @@ import type { AppServices } from '@/common/services/app-services';
 import { Controller } from '@/platform/controller';
 import { debugLog } from '@/platform/debug-log';
 
-export interface MainDeps extends Pick<AppServices, 'global' | 'navigator' | 'dialogs'> {}
+export interface MainDeps extends Pick<AppServices, 'global' | 'navigator' | 'dialogs' | 'loading'> {}
 
 export class MainController extends Controller {
   /** The route argument "open": true on every run after the first. */
@@ -37,8 +37,12 @@ export class MainController extends Controller {
     const { global } = this._deps;
     if (global.startupDialogsShown) return;
     global.startupDialogsShown = true;
-    this._loadInit();
-    if (this.open !== true) this._firstLoadInit();
+    // On the first run the consent's indicator is still going (it goes 200 ms after the shell came):
+    // the dialogs come once it has gone, not under it.
+    this._deps.loading.whenUnblocked(() => {
+      this._loadInit();
+      if (this.open !== true) this._firstLoadInit();
+    });
   }
 
   /** The update prompt when a newer version exists, otherwise the announcement unless it is off. */

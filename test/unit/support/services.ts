@@ -28,6 +28,14 @@ export async function testServices(options: TestServiceOptions = {}) {
     toast: vi.fn((_text: string) => {}),
     success: vi.fn((_text: string) => {}),
     error: vi.fn((_text: string) => {}),
+    /** Nothing blocks in these tests unless one holds `blocked` true and runs `unblock` itself. */
+    blocked: false,
+    waiting: [] as (() => void)[],
+    whenUnblocked: vi.fn((run: () => void) => (loading.blocked ? loading.waiting.push(run) : run())),
+    unblock: () => {
+      loading.blocked = false;
+      for (const run of loading.waiting.splice(0)) run();
+    },
   };
   const notices: string[] = [];
   const opened: string[] = [];
