@@ -2,6 +2,7 @@ import { createServer } from 'node:net';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, waitFor, type RunningApp } from './helpers.ts';
 import { useWorld } from './world.ts';
+import { dialogTitles, topDialog } from './shell-steps.ts';
 
 /** A port nobody listens on right now, for the bundled backend's two servers. */
 async function freePort(): Promise<number> {
@@ -96,9 +97,13 @@ describe('a newcomer with the bundled backend', () => {
     await page.goto(origin);
     await page.getByText('同意协议并继续').click();
     await page.locator('.bottom-bar').waitFor();
-    // The seeded configuration may bring the tutorial prompt; it is not what this test is about.
-    const close = page.locator('.overlay.dialog').getByRole('button', { name: '关闭' });
-    if (await close.isVisible().catch(() => false)) await close.click();
+    // A first run brings the tutorial prompt (over the seeded announcement, if any): not what this
+    // test is about, so each is closed.
+    await topDialog(page).waitFor();
+    for (let open = (await dialogTitles(page)).length; open > 0; open--) {
+      await topDialog(page).getByRole('button', { name: '关闭' }).click();
+      await waitFor(async () => (await dialogTitles(page)).length === open - 1);
+    }
 
     await page.locator('.bottom-bar').getByText('应用').click();
     const icons = page.locator('.image-widget[data-state="loaded"] img.picture');

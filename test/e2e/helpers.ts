@@ -2,12 +2,13 @@
  * The browser-test rig: the production build served by the real server (`server/start.ts`, what
  * `npm start` runs) with fake outside services on loopback, driven in Chromium at phone size.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_MISSING, findChromium } from '../support/chromium.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -82,12 +83,8 @@ function cleanEnv(): NodeJS.ProcessEnv {
 }
 
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  });
-  const path = found.stdout.trim();
-  if (!path) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const path = findChromium();
+  if (!path) throw new Error(CHROMIUM_MISSING);
   return path;
 }
 

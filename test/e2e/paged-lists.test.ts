@@ -185,7 +185,7 @@ describe('every paged list', () => {
         for (const record of records) {
           if (!(record.target instanceof Element) || !record.target.closest('ion-content.paged-list'))
             continue;
-          for (const node of record.removedNodes)
+          for (const node of Array.from(record.removedNodes))
             if (node instanceof HTMLElement && node.isConnected) moved.push(node.className);
         }
       }).observe(document.body, { subtree: true, childList: true });
