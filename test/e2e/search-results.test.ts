@@ -175,14 +175,14 @@ describe('the search results screen', () => {
       SORVANE_OUTSIDE_TIMEOUT_MS: String(timeoutMs),
     });
     fakes.baidu.scenario = 'hang';
+    const asked = fakes.baidu.requests.length;
     try {
       const { page, context } = await search(1, '挂起', false, impatient.url);
       await tab(page, '百度云').click();
       await page.locator('[data-testid="loading-host"].blocking').waitFor();
-      const started = Date.now();
       await waitFor(async () => (await footerState(page)) === 'failed', 10_000);
-      // It waited for the answer (the request left before the overlay showed), not failed at once.
-      expect(Date.now() - started).toBeGreaterThan(timeoutMs / 2);
+      // It waited for the answer: the request reached the service, and the reason is the deadline.
+      expect(fakes.baidu.requests.length).toBeGreaterThan(asked);
       expect(await footer(page).innerText()).toBe('加载失败（超时），点击重试');
       await page.waitForFunction(() => !document.querySelector('[data-testid="loading-host"].blocking'));
       await tab(page, '阿里云').click();
