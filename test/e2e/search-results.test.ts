@@ -11,7 +11,7 @@ import {
   waitForOverlayText,
   type RunningApp,
 } from './helpers.ts';
-import { useWorld } from './world.ts';
+import { useWorld, type World } from './world.ts';
 
 /** The methods of Ionic's scrolling content element that the tests drive. */
 type IonContentElement = HTMLElement & {
@@ -27,6 +27,19 @@ async function searchFromHome(page: Page, appUrl: string, index: number, word: s
   await page.locator('.menu-entry').nth(index).click();
   await page.fill('.home-page input', word);
   await page.click('button[aria-label="搜索"]');
+}
+
+/** A fresh phone searches `word` in the group at `index`; the first tab loaded and the screen at rest. */
+async function searchIn(world: World, appUrl: string, index: number, word: string, builtIn: boolean) {
+  const session = await world.phone({
+    stored: laterRun(builtIn),
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  const { page } = session;
+  await searchFromHome(page, appUrl, index, word);
+  await page.locator('.pane.active [data-testid="list-footer"]:not([data-state="loading"])').waitFor();
+  await settled(page);
+  return session;
 }
 
 const rows = (page: Page) => page.locator('.pane.active [data-testid="result-row"]');
@@ -61,17 +74,8 @@ describe('the search results screen', () => {
     ({ backend, fakes, app } = await startSearchWorld(world));
   });
 
-  /** Searches `word` in the group at `index` from the home screen and waits for the first tab to settle. */
-  async function search(index: number, word = '电影', builtIn = false, appUrl = app.url) {
-    const session = await world.phone({
-      stored: laterRun(builtIn),
-      permissions: ['clipboard-read', 'clipboard-write'],
-    });
-    const { page } = session;
-    await searchFromHome(page, appUrl, index, word);
-    await page.locator('.pane.active [data-testid="list-footer"]:not([data-state="loading"])').waitFor();
-    return session;
-  }
+  const search = (index: number, word = '电影', builtIn = false, appUrl = app.url) =>
+    searchIn(world, appUrl, index, word, builtIn);
 
   it('opens the cloud-drive tabs, loading each only when first shown and keeping it', async () => {
     const before = {
@@ -286,17 +290,7 @@ describe('tapping search results', () => {
     ({ fakes, app } = await startSearchWorld(world));
   });
 
-  async function search(index: number, builtIn = false) {
-    const session = await world.phone({
-      stored: laterRun(builtIn),
-      permissions: ['clipboard-read', 'clipboard-write'],
-    });
-    const { page } = session;
-    await searchFromHome(page, app.url, index, '电影');
-    await rows(page).first().waitFor();
-    await page.waitForFunction(() => !document.querySelector('[data-testid="loading-host"].blocking'));
-    return session;
-  }
+  const search = (index: number, builtIn = false) => searchIn(world, app.url, index, '电影', builtIn);
 
   it('opens an index hit outside, or in the built-in browser when that is on', async () => {
     const outside = await search(0);
