@@ -23,6 +23,40 @@ import { addSecurityHeaders } from './security-headers.ts';
 import { appSettings, configuredOrigins, type ServerSettings } from './settings.ts';
 import { VideoSourceOrigins } from './video-sources.ts';
 
+/**
+ * What the app server refuses before a route runs. The relay and the API answer only at their
+ * paths written plainly: another spelling (`/%72elay`, an absolute-form request line) routes to the
+ * same place, and whatever decides on the address as written would be misled by it. A browser asked
+ * by another site to send a form here says so (`Sec-Fetch-Site`, or an `Origin` of another host):
+ * the app itself never does.
+ */
+function requestRefusal(req: FastifyRequest): { status: number; msg: string } | null {
+  const route = req.routeOptions.url ?? '';
+  const path = req.url.split('?', 1)[0] ?? '';
+  const plain =
+    route === RELAY_PATH
+      ? path === RELAY_PATH
+      : route.startsWith(`${BACKEND_PATH}/`)
+        ? path.startsWith(`${BACKEND_PATH}/`)
+        : true;
+  if (!plain) return { status: 400, msg: 'the address is not written plainly' };
+  if (req.method === 'POST' && fromAnotherSite(req))
+    return { status: 403, msg: 'requests sent by another site are refused' };
+  return null;
+}
+
+function fromAnotherSite(req: FastifyRequest): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (typeof site === 'string') return site === 'cross-site' || site === 'same-site';
+  const origin = req.headers.origin;
+  if (typeof origin !== 'string' || origin === 'null') return origin === 'null';
+  try {
+    return new URL(origin).host !== req.headers.host;
+  } catch {
+    return true;
+  }
+}
+
 /** Files of the build whose names carry a hash of their content: they never change. */
 const HASHED_FILE = /\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+(\.br|\.gz)?$/i;
 
@@ -52,7 +86,11 @@ export async function buildApp({
     }),
   });
 
-  addSecurityHeaders(app, RELAY_PATH, BACKEND_PATH);
+  addSecurityHeaders(app, BACKEND_PATH);
+  app.addHook('onRequest', async (req, reply) => {
+    const refusal = requestRefusal(req);
+    if (refusal) return reply.code(refusal.status).send({ msg: refusal.msg });
+  });
   // Everything text-like is sent compressed: the build's files as compressed at build time, the
   // rest (the page, JSON, relayed text answers) per answer, brotli where accepted, else gzip.
   // Request bodies are left as they came: the relay passes them on untouched.

@@ -5,6 +5,10 @@
  */
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { SECURITY_HEADER_LINES, SECURITY_HEADERS } from './security-headers.ts';
+
+/** How long a refused client has to take its answer before its socket is destroyed. */
+export const REFUSED_SOCKET_GRACE_MS = 2_000;
 
 const STATUS_TEXT: Record<number, string> = {
   400: 'Bad Request',
@@ -35,13 +39,22 @@ export function refusalOptions(
       const status = clientErrorStatus(error.code);
       const body = JSON.stringify({ msg: texts.unreadable(status) });
       socket.end(
-        `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nConnection: close\r\n` +
+        `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nConnection: close\r\n${SECURITY_HEADER_LINES}` +
           `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
       );
+      // Ending only half-closes: a client that never reads or closes (a slow one timed out, say)
+      // would keep the socket for minutes. It goes when the client closes, or after a grace period
+      // that a client which reads its answer does not need (destroyed at once, the answer could be
+      // cut off by a reset while unread request bytes are still queued).
+      const destroy = () => socket.destroy();
+      socket.once('end', destroy);
+      setTimeout(destroy, REFUSED_SOCKET_GRACE_MS).unref();
     },
     frameworkErrors(error: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
       const bad = error.code === 'FST_ERR_BAD_URL';
+      // Answered before any hook of the app's runs: the headers of its pages are set here.
       void reply
+        .headers(SECURITY_HEADERS)
         .code(bad ? 400 : (error.statusCode ?? 400))
         .send({ msg: bad ? texts.badAddress : error.message });
     },

@@ -91,6 +91,9 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
     method: ['GET', 'POST'],
     url: RELAY_PATH,
     handler: async (req, reply) => {
+      // A page under the app's origin could register what the relay answers as its service worker.
+      if (req.headers['service-worker'] !== undefined)
+        return refuse(reply, 403, 'the relay answers nothing as a service worker');
       if (req.url.length > maxUrlLength) return refuse(reply, 414, 'the address is too long to relay');
       const target = parseTarget(req.query.url);
       if (typeof target === 'string') return refuse(reply, 400, target);
@@ -244,5 +247,17 @@ function passBack(upstream: Dispatcher.ResponseData, body: AnswerBody, reply: Fa
     const value = upstream.headers[name];
     if (typeof value === 'string') reply.header(name, value);
   }
-  return sendAnswer(reply, upstream.headers['content-type'], body);
+  // Script under the app's origin would count as the app's own (its policy allows 'self'): with
+  // nosniff, a browser runs nothing that is not typed as script, so nothing relayed is.
+  if (isScriptType(upstream.headers['content-type']))
+    reply.header('content-type', 'text/plain; charset=utf-8');
+  return sendAnswer(reply, reply.getHeader('content-type'), body);
+}
+
+/** JavaScript MIME types, as browsers read them (the essence, any parameters ignored). */
+const SCRIPT_TYPE =
+  /^\s*(?:text|application)\/(?:x-)?(?:javascript|ecmascript|jscript|livescript)(?:1\.\d)?\s*(?:;|$)/i;
+
+function isScriptType(type: unknown): boolean {
+  return typeof type === 'string' && SCRIPT_TYPE.test(type);
 }

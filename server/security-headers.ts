@@ -1,8 +1,8 @@
 /**
  * Security headers of the app's own answers. The policy allows no inline script and no eval;
  * pictures, media, framed pages and streams may come from any web origin, since the catalogue,
- * the video listings and the in-app browser show what outside sites serve. The relay's answers
- * keep the headers the relay gives them (its own sandbox policy).
+ * the video listings and the in-app browser show what outside sites serve. What the relay relays
+ * keeps the headers the relay gives it (its own sandbox policy).
  */
 import type { FastifyInstance } from 'fastify';
 
@@ -46,14 +46,22 @@ export const BACKEND_SECURITY_HEADERS: Record<string, string> = {
 };
 
 /**
- * Adds the headers to every answer: the app's own policy, the backend's under `backendPrefix`, and
- * none under `relayPrefix`, whose answers keep the relay's own sandbox policy.
+ * Adds the headers to every answer, refusals included: the backend's under `backendPrefix`, the
+ * app's everywhere else. They are chosen by the route that answers (Fastify routes on the decoded
+ * path), never by the raw request line, which can spell one path in many ways; and a header a
+ * route set itself (the relay's sandbox policy on what it relays) is kept, never replaced.
  */
-export function addSecurityHeaders(app: FastifyInstance, relayPrefix: string, backendPrefix: string): void {
+export function addSecurityHeaders(app: FastifyInstance, backendPrefix: string): void {
   app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith(relayPrefix)) return payload;
-    const headers = req.url.startsWith(`${backendPrefix}/`) ? BACKEND_SECURITY_HEADERS : SECURITY_HEADERS;
-    for (const [name, value] of Object.entries(headers)) reply.header(name, value);
+    const route = req.routeOptions.url ?? '';
+    const headers = route.startsWith(`${backendPrefix}/`) ? BACKEND_SECURITY_HEADERS : SECURITY_HEADERS;
+    for (const [name, value] of Object.entries(headers))
+      if (!reply.hasHeader(name)) reply.header(name, value);
     return payload;
   });
 }
+
+/** The headers as raw lines, for answers written to the socket before any route runs. */
+export const SECURITY_HEADER_LINES = Object.entries(SECURITY_HEADERS)
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('');

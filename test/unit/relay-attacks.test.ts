@@ -3,7 +3,7 @@
  * service with hostile scenarios, and a service that must never be reached however it is spelt.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, type AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -101,6 +101,15 @@ beforeAll(async () => {
           ...redirect(302, next > 3 ? '/echo' : `/slow-redirect/${next}`),
         };
       }
+      case '/evil.js':
+        return {
+          headers: { 'content-type': 'text/javascript; charset=utf-8' },
+          body: 'localStorage.clear()',
+        };
+      case '/evil-sw.js':
+        return { headers: { 'content-type': 'application/x-javascript' }, body: 'self.onfetch = () => {}' };
+      case '/page.html':
+        return { headers: { 'content-type': 'text/html' }, body: '<script src="/relay?url=x"></script>' };
       default:
         return { headers: { 'content-type': 'text/plain' }, body: 'ok' };
     }
@@ -303,6 +312,80 @@ describe('the relay under attack', () => {
   });
 });
 
+/** The policy directives of an answer, by name. */
+const policyOf = (headers: Record<string, unknown>) => String(headers['content-security-policy'] ?? '');
+
+describe('the relay and the API however their paths are spelt', () => {
+  const page = () => encodeURIComponent(`${outside.url}/page.html`);
+  // Each spelling reaches the relay's or the API's route once decoded.
+  const spellings: [string, () => string][] = [
+    ['/%72elay', () => `/%72elay?url=${page()}`],
+    ['/rel%61y', () => `/rel%61y?url=${page()}`],
+    ['/%72%65%6c%61%79', () => `/%72%65%6c%61%79?url=${page()}`],
+    ['/RE%4cAY in part', () => `/re%6c%61y?url=${page()}`],
+    ['/%61pi/version/query', () => '/%61pi/version/query'],
+    ['/ap%69/help', () => '/ap%69/help'],
+  ];
+
+  it.each(spellings)("refuses %s with a msg and the pages' headers", async (_name, path) => {
+    const reply = await relay(path());
+    expect(reply.status).toBe(400);
+    expect(typeof JSON.parse(reply.text).msg).toBe('string');
+    // The pages' policy, or the API's stricter sandbox for what routes under the API.
+    expect(policyOf(reply.headers)).toMatch(/script-src 'self'|^sandbox /);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('refuses an absolute-form request line for the relay', async () => {
+    const answer = await new Promise<string>((resolve) => {
+      const socket = connect(Number(new URL(appUrl).port), '127.0.0.1', () =>
+        socket.write(`GET ${appUrl}/relay?url=${page()} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`),
+      );
+      let out = '';
+      socket.on('data', (d) => (out += d));
+      socket.on('close', () => resolve(out));
+    });
+    expect(answer.startsWith('HTTP/1.1 400 ')).toBe(true);
+    expect(answer).not.toContain('<script');
+  });
+
+  it("relays a page under its sandbox, and its refusals under the pages' headers", async () => {
+    const relayed = await relay(`/relay?url=${page()}`);
+    expect(relayed.status).toBe(200);
+    expect(policyOf(relayed.headers)).toMatch(/^sandbox/);
+    const refused = await relay('/relay');
+    expect(refused.status).toBe(400);
+    expect(policyOf(refused.headers)).toContain("script-src 'self'");
+    expect(refused.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each(['/evil.js', '/evil-sw.js'])('answers %s as text, never as script', async (path) => {
+    const reply = await relay(via(`${outside.url}${path}`));
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('refuses what a browser asks for as a service worker', async () => {
+    const before = outside.requests.length;
+    const reply = await relay(via(`${outside.url}/evil-sw.js`), { headers: { 'service-worker': 'script' } });
+    expect(reply.status).toBe(403);
+    expect(outside.requests.length).toBe(before);
+  });
+
+  it.each([
+    ['another site, as its browser says', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['a sibling site', { 'sec-fetch-site': 'same-site' }, 403],
+    ['an Origin of another host', { origin: 'https://evil.example' }, 403],
+    ['an opaque Origin', { origin: 'null' }, 403],
+    ['the app itself', { 'sec-fetch-site': 'same-origin' }, 200],
+    ['a client that is no browser', {}, 200],
+  ])('takes a POST to the relay from %s with %s', async (_from, headers, status) => {
+    const reply = await relay(via(`${outside.url}/echo`), { method: 'POST', body: 'x', headers });
+    expect(reply.status).toBe(status);
+  });
+});
+
 describe('refusals made before any route', () => {
   const raw = (text: string) =>
     new Promise<string>((resolve) => {
@@ -321,9 +404,29 @@ describe('refusals made before any route', () => {
       'GET /relay%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
       400,
     ],
-  ])('answers %s with JSON and a msg', async (_case, text, status) => {
+  ])("answers %s with JSON, a msg and the pages' headers", async (_case, text, status) => {
     const answer = await raw(text);
     expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    expect(answer.toLowerCase()).toContain('x-content-type-options: nosniff');
+    expect(answer.toLowerCase()).toContain("content-security-policy: default-src 'self'");
     expect(typeof JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).msg).toBe('string');
+  });
+
+  it('lets go of a refused client that neither reads nor closes', async () => {
+    const serverSide: Socket[] = [];
+    const onConnection = (socket: Socket) => serverSide.push(socket);
+    app.server.on('connection', onConnection);
+    const client = connect({ port: Number(new URL(appUrl).port), host: '127.0.0.1', allowHalfOpen: true });
+    try {
+      client.pause();
+      await new Promise((resolve) => client.once('connect', resolve));
+      client.write('HELLO\r\n\r\n');
+      await vi.waitFor(() => expect(serverSide.length).toBe(1));
+      // Answered, half-closed, and then let go: not held until the client gives up.
+      await vi.waitFor(() => expect(serverSide[0]!.destroyed).toBe(true), { timeout: 10_000 });
+    } finally {
+      app.server.off('connection', onConnection);
+      client.destroy();
+    }
   });
 });
