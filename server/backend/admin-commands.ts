@@ -6,7 +6,7 @@ import { createReadStream } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { Catalogue } from './catalogue.js';
 import { CONFIG_KEYS, readConfig, updateConfig, type AppConfig } from './config-store.js';
-import { printable, printableJson } from './printable.js';
+import { BIDI_CONTROLS, printable, printableJson } from './printable.js';
 import type { Sql } from './sql.js';
 import type { SoftInput } from './soft-index.js';
 import { checkSoftInput, SoftWriter } from './soft-rows.js';
@@ -145,7 +145,8 @@ const text =
   (value, key) => {
     const unsafe =
       lines === 'one line' ? /[\u0000-\u001f\u007f-\u009f]/ : /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/;
-    if (unsafe.test(value))
+    // Bidirectional controls would show the text in another order than it is stored and read.
+    if (unsafe.test(value) || BIDI_CONTROLS.test(value) || /[\u2028\u2029]/.test(value))
       throw new AdminError(
         `${key} must not hold control characters${lines === 'one line' ? '' : ' other than line breaks'}`,
       );
@@ -166,7 +167,16 @@ const link =
       );
     // Browsers drop spaces and control characters from addresses before reading them: none may hide here.
     if (/[\s\u0000-\u001f\u007f-\u009f]/.test(value) || value.length > 2000) throw refuse();
-    if (localPaths && value.startsWith('/') && !value.startsWith('//')) return value;
+    // A page of this backend is a plain path: named segments only, nothing that encodes, climbs
+    // out of the API (`..`) or adds a query that the app would append to the API's address.
+    if (localPaths && value.startsWith('/')) {
+      const segments = value.slice(1).split('/');
+      const plain = segments.every((s, i) =>
+        /^[\w.-]+$/.test(s) ? s !== '.' && s !== '..' : s === '' && i === segments.length - 1,
+      );
+      if (plain && value !== '/') return value;
+      throw refuse();
+    }
     let url: URL;
     try {
       url = new URL(value);

@@ -16,7 +16,16 @@ export function printable(text: string): string {
     .replace(UNSAFE, (c) => (c <= '\u00ff' ? `\\x${hex(c, 2)}` : `\\u${hex(c, 4)}`));
 }
 
-/** Indented JSON that stays valid JSON: JSON.stringify escapes C0 itself, this escapes the rest. */
+/**
+ * What JSON.stringify leaves unescaped in its strings: C0 it escapes itself, so a raw line break in
+ * its output is its own indentation, which stays.
+ */
+const UNSAFE_IN_JSON = /[\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** Indented JSON that stays valid JSON, with every unsafe character inside it escaped. */
 export function printableJson(value: unknown): string {
-  return JSON.stringify(value, null, 2).replace(UNSAFE, (c) => `\\u${hex(c, 4)}`);
+  return JSON.stringify(value, null, 2).replace(UNSAFE_IN_JSON, (c) => `\\u${hex(c, 4)}`);
 }
+
+/** The bidirectional controls alone, which reorder how the text around them is shown. */
+export const BIDI_CONTROLS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/;

@@ -71,7 +71,8 @@ export function createFrameWebView(
   frame.setAttribute('sandbox', sandboxFor(url, env.document.location?.origin ?? ''));
   frame.setAttribute('allow', FRAME_ALLOW);
   frame.setAttribute('allowfullscreen', '');
-  frame.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
+  // Sites opened in the app learn nothing of it: not its address, nor the screen the link was on.
+  frame.setAttribute('referrerpolicy', 'no-referrer');
   frame.className = 'web-view-frame';
   frame.title = '网页';
 

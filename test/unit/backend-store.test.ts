@@ -13,6 +13,7 @@ import { openPostgres } from '../../server/backend/postgres';
 import { seedIfFresh } from '../../server/backend/seed';
 import { SoftIndex } from '../../server/backend/soft-index';
 import type { Database } from '../../server/backend/sql';
+import { printableJson } from '../../server/backend/printable';
 import type { SqliteDatabase } from '../../server/backend/sqlite';
 import { createStore, ENGINES, type TestStore } from './support/engines';
 import { startPostgres, type PostgresServer } from './support/postgres-server';
@@ -238,6 +239,12 @@ describe.each(ENGINES)('the store on %s', (engine) => {
       ['updateUrl=//evil.example/app.apk', /updateUrl must be an http or https address/],
       ['videoUrl=file:///etc/passwd', /videoUrl must be an http or https address or a path/],
       ['videoUrl=//evil.example/', /videoUrl must be/],
+      ['videoUrl=/../%72elay?url=http://evil.example/', /videoUrl must be/],
+      ['videoUrl=/help/../../relay', /videoUrl must be/],
+      ['videoUrl=/help?x=1', /videoUrl must be/],
+      ['videoUrl=/', /videoUrl must be/],
+      ['showContent=公告\u202e倒序', /showContent must not hold control characters/],
+      ['showCopy=公众号\u2066号', /showCopy must not hold control characters/],
       ['versionNum=1.0\u001b[2J', /versionNum must not hold control characters/],
       ['showContent=维护\u0007', /showContent must not hold control characters other than line breaks/],
       [`showCopy=${'号'.repeat(101)}`, /showCopy must be at most 100 characters/],
@@ -245,6 +252,17 @@ describe.each(ENGINES)('the store on %s', (engine) => {
       const before = await readConfig(db);
       await expect(admin('config', 'set', 'versionId=7', pair)).rejects.toThrow(message);
       expect(await readConfig(db)).toEqual(before);
+    });
+
+    it('print the configuration as valid, indented JSON', async () => {
+      await admin('config', 'set', 'showContent=第一行\n第二行');
+      const out = await admin('config');
+      expect(out.split('\n').length).toBeGreaterThan(3);
+      expect(JSON.parse(out)).toMatchObject({ showContent: '第一行\n第二行' });
+      // What an older store may hold is escaped inside its strings, and the JSON stays valid.
+      const stored = { showCopy: '号\u0085\u202e\u2028' };
+      expect(printableJson(stored)).not.toMatch(/[\u0085\u202e\u2028]/);
+      expect(JSON.parse(printableJson(stored))).toEqual(stored);
     });
 
     it('accept the values the app knows, an empty link and a page of the backend', async () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WireTypeError } from '@/common/models/wire';
 import { RequestInterceptors } from '@/common/services/wp-http-service';
 import { KEPT_CALLS, SOURCES, SourceRecorder, type SourceId } from '@/common/services/source-recorder';
-import { checkText, SourceStatusController } from '@/pages/sourceStatus/controller';
+import { CHECK_ALL_COOL_DOWN_MS, checkText, SourceStatusController } from '@/pages/sourceStatus/controller';
 import {
   HttpClient,
   HttpError,
@@ -153,5 +153,27 @@ describe('SourceStatusController', () => {
     expect(checkText(byId().backend!.check!)).toMatch(/^检查：正常 · \d+ ms$/);
     expect(byId().quark!.check).toMatchObject({ state: 'failed', failure: { kind: 'unreadable' } });
     expect(controller.checking.value).toBe(false);
+  });
+
+  it('checks every source at most once in its cool-down, however fast the taps come', async () => {
+    const recorder = new SourceRecorder({
+      settings: values({ backendUrl: 'http://app.test/api', magnetUrl: 'https://magnet.test' }),
+      now: () => 0,
+    });
+    let calls = 0;
+    const probes = Object.fromEntries(SOURCES.map(({ id }) => [id, async () => void calls++])) as Record<
+      SourceId,
+      () => Promise<unknown>
+    >;
+    let clock = 0;
+    const controller = new SourceStatusController({ recorder, probes, now: () => clock });
+    for (let tap = 0; tap < 120; tap++) {
+      await controller.onCheckAll();
+      clock += 8;
+    }
+    expect(calls).toBe(2);
+    clock = CHECK_ALL_COOL_DOWN_MS * 2;
+    await controller.onCheckAll();
+    expect(calls).toBe(4);
   });
 });

@@ -62,8 +62,9 @@ describe('the web frame', () => {
     },
   );
 
-  it('is sandboxed without top navigation, and reports its loads', () => {
+  it('is sandboxed without top navigation, tells no referrer, and reports its loads', () => {
     const { rec, frame } = setUp();
+    expect(frame.getAttribute('referrerpolicy')).toBe('no-referrer');
     const sandbox = frame.getAttribute('sandbox')!.split(' ');
     expect(sandbox).toContain('allow-scripts');
     expect(sandbox).not.toContain('allow-top-navigation');

@@ -14,6 +14,11 @@ import type { Probe } from './probes';
 
 export const CHECK_ALL = '全部检查';
 export const CHECKING = '检查中…';
+/**
+ * A check of every source starts at most this often: each check calls every outside source, and
+ * outside sites limit callers who repeat themselves. A tap sooner shows the results of the last one.
+ */
+export const CHECK_ALL_COOL_DOWN_MS = 5_000;
 
 export interface CheckResult {
   state: 'checking' | 'ok' | 'failed';
@@ -57,6 +62,9 @@ export class SourceStatusController extends Controller {
     return recorder.otherHosts();
   });
 
+  /** When the last check of every source started. */
+  private _lastCheckAll: number | null = null;
+
   constructor(deps: SourceStatusDeps) {
     super();
     this._deps = deps;
@@ -65,6 +73,9 @@ export class SourceStatusController extends Controller {
   /** Checks every configured source at once; each row shows its result as soon as it has one. */
   async onCheckAll(): Promise<void> {
     if (this.checking.value) return;
+    const now = this._deps.now();
+    if (this._lastCheckAll !== null && now - this._lastCheckAll < CHECK_ALL_COOL_DOWN_MS) return;
+    this._lastCheckAll = now;
     this.checking.value = true;
     const recorder = this._deps.recorder;
     const configured = SOURCES.filter((source) => recorder.isConfigured(source));
