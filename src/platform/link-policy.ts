@@ -49,12 +49,14 @@ export function isScriptScheme(scheme: string): boolean {
 }
 
 /**
- * The address to open, in its normal form, or null when the link must not be opened: no absolute
- * address, or one of a script-capable scheme.
+ * The address to open, as the parser read it, or null when the link must not be opened: no
+ * absolute address, or one of a script-capable scheme. The parsed address is what goes on, never
+ * the text: what decided on the address must be what opens it, however another reader (the system,
+ * an outside app) would read the text (`http:\\a\\b:c\\d@foo.com\\` is the host `a` to a browser).
  */
 export function openableLink(raw: string | null | undefined): string | null {
   if (typeof raw !== 'string') return null;
   const address = parseLink(raw);
   if (!address || isScriptScheme(schemeOfUrl(address))) return null;
-  return normalLink(raw);
+  return address.href;
 }

@@ -158,6 +158,9 @@ describe('opening a link from outside data', () => {
     expect(Navigator.top).toMatchObject({ name: '/webView', args: { url: 'https://example.com/a' } });
     expect(await utils.openOutside(' magnet:?xt=urn:btih:1\n')).toBe(true);
     expect(launcher.open).toHaveBeenCalledWith('magnet:?xt=urn:btih:1');
+    // The address that was judged is the one handed on, not a text another reader takes otherwise.
+    expect(await utils.openOutside('http:\\\\a\\b:c\\d@foo.com\\')).toBe(true);
+    expect(launcher.open).toHaveBeenLastCalledWith('http://a/b:c/d@foo.com/');
   });
 });
 
