@@ -255,7 +255,7 @@ describe('the library service', () => {
 
   describe('importing', () => {
     it('merges, keeping the newer copy of an item and every entry of both sides', () => {
-      const { library } = memoryLibrary();
+      const { library, advance } = memoryLibrary();
       library.toggleFavourite(site('1'));
       library.toggleFavourite(site('2'));
       library.recordSearch('电影', 0, 1, '软件');
@@ -263,7 +263,7 @@ describe('the library service', () => {
         favourites: [
           new Favourite(
             { type: 'site', entry: OnlineModle.fromJson({ resourceId: '1', lanzouTitle: '新名字' }) },
-            9e12,
+            50_000,
           ).toJson(),
           new Favourite(site('3'), 1).toJson(),
           new Favourite(
@@ -274,11 +274,35 @@ describe('the library service', () => {
         history: [new SearchEntry('纪录片', 1, 2, '网盘', 1).toJson()],
         watched: [new WatchEntry(video('山海情'), 0, 1).toJson()],
       });
+      // The file's copy of site 1 was made after the one here, and before now.
+      advance(100_000);
       expect(library.importText(theirs)).toEqual({ favourites: 1, history: 1, watched: 1 });
       expect(library.favourites.value.map((entry) => entry.title)).toEqual(['新名字', '站 2', '站 3']);
       expect(library.history.value.map((entry) => entry.word)).toEqual(['电影', '纪录片']);
       expect(library.importText(theirs)).toEqual({ favourites: 0, history: 0, watched: 0 });
       expect(library.favourites.value).toHaveLength(3);
+    });
+
+    it('reads a time after now as now: such an entry adds, never replaces, and later entries come first', () => {
+      const { library } = memoryLibrary();
+      library.toggleFavourite(site('1'));
+      library.recordSearch('电影', 0, 1, '软件');
+      const future = 9e15;
+      const theirs = doc({
+        favourites: [
+          new Favourite(
+            { type: 'site', entry: OnlineModle.fromJson({ resourceId: '1', lanzouTitle: '换掉的链接' }) },
+            future,
+          ).toJson(),
+          new Favourite(site('2'), future).toJson(),
+        ],
+        history: [new SearchEntry('将来', 1, 2, '网盘', future).toJson()],
+      });
+      expect(library.importText(theirs)).toMatchObject({ favourites: 1, history: 1 });
+      expect(library.favourites.value.map((entry) => entry.title).sort()).toEqual(['站 1', '站 2']);
+      expect(Math.max(...library.favourites.value.map((entry) => entry.time))).toBeLessThan(future);
+      library.recordSearch('纪录片', 1, 2, '网盘');
+      expect(library.history.value[0]!.word).toBe('纪录片');
     });
 
     it.each([

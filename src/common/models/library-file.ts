@@ -44,8 +44,15 @@ export function toDocument(data: Partial<LibraryData>, time: number): Json {
   return document;
 }
 
-/** Reads a document; an absent section is empty. Throws `LibraryFileError` and nothing else. */
-export function parseDocument(text: string): LibraryData {
+/**
+ * Reads a document; an absent section is empty. Throws `LibraryFileError` and nothing else. A time
+ * after `now` (a clock set wrong, or a file made to win every merge and push every real entry out)
+ * is read as `now`, and the keys of such entries are told in `fromTheFuture`.
+ */
+export function parseDocument(
+  text: string,
+  now: number = Number.POSITIVE_INFINITY,
+): LibraryData & { fromTheFuture: Set<string> } {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -61,12 +68,24 @@ export function parseDocument(text: string): LibraryData {
     const version = readInt(map, 'version');
     if (version === null || version < 1) throw new Error('no version');
     if (version > LIBRARY_VERSION) throw new LibraryFileError('newer');
-    const section = <T>(key: string, read: (entry: Json) => T): T[] =>
-      map[key] === undefined ? [] : readList(map, key).map((entry) => read(asObject(entry, key)));
+    const fromTheFuture = new Set<string>();
+    const readAtMostNow =
+      <T extends Keyed>(read: (entry: Json) => T) =>
+      (entry: Json) => {
+        if (!(typeof entry['time'] === 'number' && entry['time'] > now)) return read(entry);
+        const record = read({ ...entry, time: now });
+        fromTheFuture.add(record.key);
+        return record;
+      };
+    const section = <T extends Keyed>(key: string, read: (entry: Json) => T): T[] =>
+      map[key] === undefined
+        ? []
+        : readList(map, key).map((entry) => readAtMostNow(read)(asObject(entry, key)));
     return {
       history: section('history', SearchEntry.fromJson),
       favourites: section('favourites', Favourite.fromJson),
       watched: section('watched', WatchEntry.fromJson),
+      fromTheFuture,
     };
   } catch (error) {
     if (error instanceof LibraryFileError) throw error;
@@ -79,12 +98,21 @@ interface Keyed {
   time: number;
 }
 
-/** One copy per key, the newer one where both lists have it; newest first. */
-export function mergeByKey<T extends Keyed>(mine: readonly T[], theirs: readonly T[]): T[] {
+/**
+ * One copy per key, the newer one where both lists have it (mine on a tie); newest first. A copy of
+ * theirs whose key is in `neverReplacing` (its time could not be true) only adds, never replaces.
+ */
+export function mergeByKey<T extends Keyed>(
+  mine: readonly T[],
+  theirs: readonly T[],
+  neverReplacing: ReadonlySet<string> = new Set(),
+): T[] {
   const byKey = new Map<string, T>();
-  for (const entry of [...mine, ...theirs]) {
+  for (const entry of mine)
+    if (!byKey.has(entry.key) || entry.time > byKey.get(entry.key)!.time) byKey.set(entry.key, entry);
+  for (const entry of theirs) {
     const held = byKey.get(entry.key);
-    if (!held || entry.time > held.time) byKey.set(entry.key, entry);
+    if (!held || (entry.time > held.time && !neverReplacing.has(entry.key))) byKey.set(entry.key, entry);
   }
   return newestFirst([...byKey.values()]);
 }

@@ -236,18 +236,19 @@ export class LibraryService {
   }
 
   /**
-   * Merges a library file into this one, the newer copy of an item winning. Throws
+   * Merges a library file into this one, the newer copy of an item winning (the one held here on a
+   * tie; nothing in a file is newer than now). Throws
    * `LibraryFileError` or `LibraryFullError` and changes nothing when the file is refused.
    */
   importText(text: string): ImportCounts {
-    const incoming = parseDocument(text);
-    const favourites = mergeByKey(this.favourites.value, incoming.favourites);
+    const incoming = parseDocument(text, this._deps.now());
+    const favourites = mergeByKey(this.favourites.value, incoming.favourites, incoming.fromTheFuture);
     if (favourites.length > FAVOURITE_LIMIT) throw new LibraryFullError();
     const before = this._data();
     const merged: LibraryData = {
-      history: mergeByKey(before.history, incoming.history).slice(0, HISTORY_LIMIT),
+      history: mergeByKey(before.history, incoming.history, incoming.fromTheFuture).slice(0, HISTORY_LIMIT),
       favourites,
-      watched: mergeByKey(before.watched, incoming.watched).slice(0, WATCH_LIMIT),
+      watched: mergeByKey(before.watched, incoming.watched, incoming.fromTheFuture).slice(0, WATCH_LIMIT),
     };
     const added = (mine: { key: string }[], all: { key: string }[]) => {
       const known = new Set(mine.map((entry) => entry.key));

@@ -29,5 +29,7 @@ export function memoryLibrary(
   });
   library.start();
   if (options.settle !== false) scheduler.run();
-  return { library, stored, reads, writes, notices, scheduler };
+  /** Moves the library's clock on, as time passing would. */
+  const advance = (ms: number) => void (clock += ms);
+  return { library, stored, reads, writes, notices, scheduler, advance };
 }
