@@ -244,7 +244,12 @@ describe('the search results screen', () => {
     await expect(page.locator('.search-page .tab').allTextContents()).resolves.toEqual(['音乐', '音乐2']);
     const searches = () => fakes.music.requests.filter((r) => r.query.get('name') === '歌曲').length;
     expect(searches()).toBe(1);
-    await scrollToEnd(page);
+    // One gesture that asks once: a scroll to the end, once the list has its trigger there. (A wheel
+    // turn after it could land on the refilled list's end and ask again.)
+    await page.locator('.pane.active ion-infinite-scroll').waitFor({ state: 'attached' });
+    await page
+      .locator('.pane.active ion-content')
+      .evaluate((el) => (el as IonContentElement).scrollToBottom(0));
     // Answered, not only asked: until the fake's answer is out the old rows may still be on screen.
     const answered = () => fakes.music.closed.filter((r) => r.query.get('name') === '歌曲').length;
     await waitFor(() => searches() === 2 && answered() === 2);
