@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startFakeBackend, type FakeBackend } from './fakes/fake-backend.ts';
-import type { FakeReply, FakeService } from '../support/http-fake.ts';
+import { startFake, type FakeReply, type FakeService } from '../support/http-fake.ts';
 import { madeUpPage, startFakeVod, type FakeVideo } from './fakes/fake-vod.ts';
 import { laterRun, settled, startAtMainShell, type RunningApp } from './helpers.ts';
 import { useWorld } from './world.ts';
@@ -236,5 +236,52 @@ describe('the video tab', () => {
       expect(await sheet(page).locator('input').inputValue()).toBe('');
       await page.context().close();
     });
+  });
+
+  it('keeps a bounded number of pictures, oldest out first, and takes out one that failed', async () => {
+    const pictures = await world.keep(startFake(() => ({ status: 404, body: 'gone' })));
+    plan = { 't13-p1': madeUpPage('t13-p1', 3, `${pictures.url}/missing.png`) };
+    const page = await openVideoTab();
+    // Pictures go through the worker once it controls the page.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await page.locator('.bottom-bar').waitFor();
+    await page.locator('.bottom-bar .cell', { hasText: '影视' }).click();
+    await category(page, 13).locator('.image-widget[data-state="failed"]').first().waitFor();
+    const cached = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('sorvane-images');
+        return (await cache.keys())
+          .map((request) => new URL(request.url))
+          .map((url) => url.pathname + url.search);
+      });
+    await expect.poll(cached).not.toContain('/missing.png');
+
+    const load = (from: number, to: number) =>
+      page.evaluate(
+        async ({ origin, from, to }) => {
+          await Promise.all(
+            Array.from({ length: to - from }, (_, i) => {
+              const img = new Image();
+              img.src = `${origin}/logo.svg?p=${from + i}`;
+              document.body.append(img);
+              return img.decode().finally(() => img.remove());
+            }),
+          );
+        },
+        // Pictures of the app's own origin: the browser counts them at their size, so the count
+        // bound is the one reached (outside ones, opaque, reach the bound in bytes first).
+        { origin: new URL(page.url()).origin, from, to },
+      );
+    const kept = async () => (await cached()).filter((path) => path.startsWith('/logo.svg?p='));
+    await load(0, 60);
+    await expect.poll(async () => (await kept()).length).toBe(60);
+    // Fifteen more: the fifteen oldest go, the newest stay.
+    await load(60, 75);
+    await expect
+      .poll(async () => (await kept()).filter((path) => Number(path.split('=')[1]) >= 60).length)
+      .toBe(15);
+    expect(await kept()).toHaveLength(60);
+    await page.context().close();
   });
 });
