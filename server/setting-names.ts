@@ -33,6 +33,8 @@ export const SETTING_NAMES: readonly SettingName[] = [
   { name: 'SORVANE_OUTSIDE_TIMEOUT_MS' },
   // Its address may hold a password.
   { name: 'SORVANE_DATABASE_URL', secret: true },
+  { name: 'SORVANE_DATABASE_CONNECT_TIMEOUT_MS' },
+  { name: 'SORVANE_DATABASE_STATEMENT_TIMEOUT_MS' },
 ];
 
 export function startupSummary(settings: ServerSettings, env: NodeJS.ProcessEnv = process.env): string[] {

@@ -23,6 +23,9 @@ export interface ServerSettings {
   dataDir: string;
   /** A postgres:// address: the backend's store is that PostgreSQL database instead of SQLite. */
   databaseUrl: string;
+  /** PostgreSQL: how long a request waits for a connection, and a statement may run (ms). */
+  databaseConnectTimeoutMs: number;
+  databaseStatementTimeoutMs: number;
   /** Worker processes of the app server. */
   workers: number;
   /**
@@ -31,6 +34,9 @@ export interface ServerSettings {
    */
   outsideTimeoutMs: number | null;
 }
+
+/** PostgreSQL: how long a request may wait for a connection, and a statement may run, by default. */
+export const DATABASE_TIMEOUTS = { connectMs: 3_000, statementMs: 5_000 };
 
 /** The relay is CPU-bound, so one worker per spare core, up to this many. */
 const MAX_DEFAULT_WORKERS = 4;
@@ -120,6 +126,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     filePort,
     dataDir: resolve(env.SORVANE_DATA_DIR || './data'),
     databaseUrl: databaseUrl(env.SORVANE_DATABASE_URL),
+    databaseConnectTimeoutMs: positiveInteger(
+      env.SORVANE_DATABASE_CONNECT_TIMEOUT_MS,
+      DATABASE_TIMEOUTS.connectMs,
+      'SORVANE_DATABASE_CONNECT_TIMEOUT_MS',
+    ),
+    databaseStatementTimeoutMs: positiveInteger(
+      env.SORVANE_DATABASE_STATEMENT_TIMEOUT_MS,
+      DATABASE_TIMEOUTS.statementMs,
+      'SORVANE_DATABASE_STATEMENT_TIMEOUT_MS',
+    ),
     workers: positiveInteger(env.SORVANE_WORKERS, defaultWorkers(), 'SORVANE_WORKERS'),
     outsideTimeoutMs: positiveInteger(env.SORVANE_OUTSIDE_TIMEOUT_MS, null, 'SORVANE_OUTSIDE_TIMEOUT_MS'),
   };

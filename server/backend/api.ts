@@ -47,6 +47,22 @@ export function isLocalPeer(address: string): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
+export const UNAVAILABLE_MSG = '服务暂时不可用，请稍后再试';
+
+/**
+ * A database that cannot serve now (no connection in time, a statement cancelled for its time, the
+ * server shutting down or out of reach), as opposed to a fault of the request or of the code.
+ */
+export function isDatabaseUnavailable(error: { code?: string; message?: string }): boolean {
+  const code = error.code ?? '';
+  // 57014 query_canceled, 57P01-57P03 shutdown and cannot connect now, 53300 too many connections.
+  if (['57014', '57P01', '57P02', '57P03', '53300', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT'].includes(code))
+    return true;
+  return /timeout exceeded when trying to connect|Connection terminated|Query read timeout/i.test(
+    error.message ?? '',
+  );
+}
+
 export const SUBMITTED_MSG = '投稿成功，已进入审核，通过后将展示在对应分类中';
 
 /** Fastify's own refusals, in words the app's users can read. */
@@ -147,6 +163,10 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
   );
 
   app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, _req, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      console.error(`database unavailable: ${error.message}`);
+      return reply.code(503).header('retry-after', '5').send({ code: 503, msg: UNAVAILABLE_MSG });
+    }
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status >= 500) console.error('backend fault:', error);

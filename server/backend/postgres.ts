@@ -7,6 +7,7 @@
 import pg from 'pg';
 import { MIGRATIONS } from './migrations.js';
 import type { Database, Sql } from './sql.js';
+import { DATABASE_TIMEOUTS } from '../settings.js';
 
 const INT8 = 20;
 
@@ -129,13 +130,26 @@ export function describeUrl(url: string): string {
   }
 }
 
-export async function openPostgres(url: string, options: { max?: number } = {}): Promise<PostgresDatabase> {
+export interface PostgresOptions {
+  max?: number;
+  /** Waiting for a connection (a new one, or a free one of the pool) gives up after this. */
+  connectTimeoutMs?: number;
+  /** The server cancels a statement that runs longer (a frozen or overloaded database). */
+  statementTimeoutMs?: number;
+}
+
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<PostgresDatabase> {
+  const statementMs = Math.round(options.statementTimeoutMs ?? DATABASE_TIMEOUTS.statementMs);
   const pool = new pg.Pool({
     connectionString: url,
     max: options.max ?? 10,
     types,
+    // A caller never waits on a database that does not answer: the request fails soon, as a 503.
+    connectionTimeoutMillis: options.connectTimeoutMs ?? DATABASE_TIMEOUTS.connectMs,
     // The backend's queries are short: starting parallel workers costs more than they save.
-    options: '-c max_parallel_workers_per_gather=0',
+    options: `-c max_parallel_workers_per_gather=0 -c statement_timeout=${statementMs}`,
+    // The client gives up too when the server cannot even say it cancelled (a frozen host).
+    query_timeout: statementMs + 1_000,
   });
   // An idle connection that fails (the server restarted) is dropped by the pool; without a
   // listener the error would end the process.

@@ -9,8 +9,15 @@ import { openSqlite } from './sqlite.js';
 export interface StoreSettings {
   dataDir: string;
   databaseUrl: string;
+  databaseConnectTimeoutMs?: number;
+  databaseStatementTimeoutMs?: number;
 }
 
 export async function openStore(settings: StoreSettings): Promise<Database> {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dataDir);
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, {
+        connectTimeoutMs: settings.databaseConnectTimeoutMs,
+        statementTimeoutMs: settings.databaseStatementTimeoutMs,
+      })
+    : openSqlite(settings.dataDir);
 }
