@@ -20,7 +20,7 @@ export interface BackendForwardOptions {
   timeoutMs?: number;
 }
 
-const REQUEST_HEADERS = ['accept', 'accept-language', 'content-type', 'user-agent'];
+const REQUEST_HEADERS = ['accept', 'accept-language', 'content-type', 'user-agent', 'idempotency-key'];
 const RESPONSE_HEADERS = ['content-type', 'cache-control', 'last-modified', 'etag'];
 
 export async function backendForwardPlugin(

@@ -63,6 +63,11 @@ export function isDatabaseUnavailable(error: { code?: string; message?: string }
   );
 }
 
+/** The header of the key a sender made for one contribution, and what such a key looks like. */
+export const REQUEST_KEY_HEADER = 'idempotency-key';
+const REQUEST_KEY = /^[A-Za-z0-9_-]{16,64}$/;
+export const BAD_REQUEST_KEY_MSG = '请求标识不正确';
+
 export const SUBMITTED_MSG = '投稿成功，已进入审核，通过后将展示在对应分类中';
 
 /** Fastify's own refusals, in words the app's users can read. */
@@ -130,10 +135,13 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
         .header('retry-after', String(Math.ceil(wait / 1000)))
         .send({ code: 429, msg: TOO_MANY_MSG });
     }
+    const requestKey = req.headers[REQUEST_KEY_HEADER] ?? null;
+    if (requestKey !== null && (typeof requestKey !== 'string' || !REQUEST_KEY.test(requestKey)))
+      return reply.code(400).send({ code: 400, msg: BAD_REQUEST_KEY_MSG });
     const known = await catalogue.categoryIds();
     const checked = checkProposal(req.body, (typeId) => known.has(typeId));
     if ('problems' in checked) return { code: 400, msg: checked.problems.join('；') };
-    await catalogue.propose(checked.proposal);
+    await catalogue.propose(checked.proposal, requestKey);
     return { code: 200, msg: SUBMITTED_MSG };
   });
 

@@ -118,19 +118,29 @@ export class Catalogue {
     return row!.resource_id;
   }
 
-  async propose(proposal: Proposal): Promise<number> {
+  /**
+   * Stores a proposal for review and returns its id. With a `requestKey`, a proposal already stored
+   * under that key is not stored again: its id is returned.
+   */
+  async propose(proposal: Proposal, requestKey: string | null = null): Promise<number> {
     const row = await this._db.get<{ id: number }>(
-      `INSERT INTO contribution (web_name, web_address, user_nick_name, contact_info, resource_type)
-       VALUES (?, ?, ?, ?, ?) RETURNING id`,
+      `INSERT INTO contribution (web_name, web_address, user_nick_name, contact_info, resource_type, request_key)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (request_key) WHERE request_key IS NOT NULL DO NOTHING RETURNING id`,
       [
         proposal.webName,
         proposal.webAddress,
         proposal.userNickName,
         proposal.contactInfo,
         proposal.resourceType,
+        requestKey,
       ],
     );
-    return row!.id;
+    if (row) return row.id;
+    const stored = await this._db.get<{ id: number }>('SELECT id FROM contribution WHERE request_key = ?', [
+      requestKey,
+    ]);
+    return stored!.id;
   }
 
   async proposals(state: StoredProposal['state'] = 'pending'): Promise<StoredProposal[]> {

@@ -247,4 +247,16 @@ export const MIGRATIONS: readonly Migration[] = [
           ORDER BY id DESC LIMIT row_limit OFFSET row_offset $$;
   `,
   },
+  {
+    // A contribution may carry the key its sender made for it: a retry of the same sending (its
+    // answer lost to a time-out, say) is then stored once.
+    sqlite: `
+  ALTER TABLE contribution ADD COLUMN request_key TEXT;
+  CREATE UNIQUE INDEX contribution_by_request_key ON contribution (request_key) WHERE request_key IS NOT NULL;
+  `,
+    postgres: `
+  ALTER TABLE contribution ADD COLUMN request_key text;
+  CREATE UNIQUE INDEX contribution_by_request_key ON contribution (request_key) WHERE request_key IS NOT NULL;
+  `,
+  },
 ];

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigModel } from '@/common/models/config-model';
-import { SUBMITTED_MSG } from '../../server/backend/api';
+import { BAD_REQUEST_KEY_MSG, SUBMITTED_MSG } from '../../server/backend/api';
 import { Catalogue } from '../../server/backend/catalogue';
 import { buildSourceFileServer } from '../../server/backend/source-file';
 import type { Database } from '../../server/backend/sql';
@@ -155,6 +155,29 @@ describe.each(ENGINES)('the backend API on %s', (engine) => {
         userNickName: '',
       });
       expect(reply.json().msg).toBe('网站名称少于两个字；请输入正确链接；分享者名称少于两个字');
+    });
+
+    it('stores a proposal sent again under its key once, and one under another key again', async () => {
+      const before = await pendingCount();
+      const send = (key: string, webName = '重发的站') =>
+        api.inject({
+          method: 'POST',
+          url: '/resource/submitIssues',
+          headers: { 'idempotency-key': key },
+          payload: { ...valid, webName },
+        });
+      const key = 'a'.repeat(32);
+      // The same sending three times over, two of them at once (a retry while the first still runs).
+      const replies = await Promise.all([send(key), send(key)]);
+      replies.push(await send(key));
+      expect(replies.map((reply) => reply.json().msg)).toEqual([SUBMITTED_MSG, SUBMITTED_MSG, SUBMITTED_MSG]);
+      expect(await pendingCount()).toBe(before + 1);
+      await send('b'.repeat(32));
+      expect(await pendingCount()).toBe(before + 2);
+      const refused = await send('no spaces allowed in a key');
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json().msg).toBe(BAD_REQUEST_KEY_MSG);
+      expect(await pendingCount()).toBe(before + 2);
     });
 
     // One SQLite connection runs its statements one after another, so proposals can only meet on

@@ -155,9 +155,11 @@ describe('the contribute form', () => {
     const toasts: string[] = [];
     const overlay: string[] = [];
     const sent: unknown[] = [];
+    const keys: (string | undefined)[] = [];
     const online = {
-      newContribute: async (typeId: number | null, fields: ContributeFields) => {
+      newContribute: async (typeId: number | null, fields: ContributeFields, requestKey?: string) => {
         sent.push({ typeId, ...fields });
+        keys.push(requestKey);
         return newContribute(typeId, fields);
       },
     };
@@ -172,8 +174,31 @@ describe('the contribute form', () => {
       controller.values.url.value = url;
       controller.values.userName.value = userName;
     };
-    return { controller, toasts, overlay, sent, fill };
+    return { controller, toasts, overlay, sent, fill, keys };
   }
+
+  it('sends the same fields again after a failure as a retry of the same proposal, under its key', async () => {
+    vi.useFakeTimers();
+    let fail = true;
+    const { controller, fill, keys } = form(async () => {
+      if (fail) throw new Error('timeout');
+      return 'ok';
+    });
+    fill('好站', 'https://a.example', '小明');
+    await controller.onSubmit();
+    await controller.onSubmit();
+    fail = false;
+    await controller.onSubmit();
+    // Answered: a later sending of the same fields is a proposal of its own.
+    await controller.onSubmit();
+    fill('另一个站', 'https://a.example', '小明');
+    await controller.onSubmit();
+    vi.useRealTimers();
+    expect(keys.every((key) => typeof key === 'string' && /^[0-9a-f]{32}$/.test(key))).toBe(true);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toBe(keys[0]);
+    expect(new Set(keys).size).toBe(3);
+  });
 
   it.each([
     ['a one-character name', ['站', 'https://a.example', '小明'], ['网站名称少于两个字']],

@@ -28,8 +28,15 @@ export class OnlineApi {
     await apiDeps().backend.get(`/resource/byId?resourceId=${resourceId}`);
   }
 
-  /** Proposes a site for review; returns the backend's own wording of the outcome. */
-  static async newContribute(typeId: number | null, fields: ContributeFields): Promise<string> {
+  /**
+   * Proposes a site for review; returns the backend's own wording of the outcome. `requestKey`
+   * names this proposal: sent again with the same key (after a time-out), it is stored once.
+   */
+  static async newContribute(
+    typeId: number | null,
+    fields: ContributeFields,
+    requestKey?: string,
+  ): Promise<string> {
     const body = {
       webName: fields.name ?? null,
       webAddress: fields.url ?? null,
@@ -39,7 +46,8 @@ export class OnlineApi {
     };
     let data: unknown;
     try {
-      data = (await apiDeps().backend.post('/resource/submitIssues', body)).data;
+      const headers = requestKey ? { 'idempotency-key': requestKey } : undefined;
+      data = (await apiDeps().backend.post('/resource/submitIssues', body, { headers })).data;
     } catch (error) {
       // Too many proposals from one caller: the backend says so and when to try again, and the
       // user must hear it rather than see the form do nothing.

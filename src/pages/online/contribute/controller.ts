@@ -3,6 +3,7 @@ import type { ApiClients } from '@/common/services/app-services';
 import { reportFailure } from '@/common/services/report-failure';
 import { DISMISS_DELAY_MS, overlayState, type LoadingApi } from '@/common/utils/loading';
 import { Controller } from '@/platform/controller';
+import { randomKey } from '@/platform/random-key';
 
 export interface ContributeField {
   key: 'name' | 'url' | 'userName';
@@ -37,6 +38,8 @@ export const contributeFields: readonly ContributeField[] = [
 export interface ContributeDeps {
   api: { online: Pick<ApiClients['online'], 'newContribute'> };
   loading: Pick<LoadingApi, 'show' | 'dismiss' | 'toast'>;
+  /** Names one proposal for the backend (default: a random key). */
+  requestKey?: () => string;
 }
 
 /** The overlay shows one message at a time; each toast gets its fade-in, display and fade-out. */
@@ -53,6 +56,11 @@ export class ContributeController extends Controller {
   };
   private readonly _deps: ContributeDeps;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  /**
+   * The key of the last sending that got no answer, with the fields it sent: sending the same
+   * fields again is a retry of it, which the backend then stores once.
+   */
+  private _unanswered: { key: string; fields: string } | null = null;
 
   /** `typeId`: the category the site is proposed for, the page's input. */
   constructor(
@@ -80,14 +88,20 @@ export class ContributeController extends Controller {
     }
     this._deps.loading.show();
     let msg: string | null = null;
+    const fields = {
+      name: this.values.name.value,
+      url: this.values.url.value,
+      userName: this.values.userName.value,
+    };
+    const sent = JSON.stringify([this.typeId, fields]);
+    const key =
+      this._unanswered?.fields === sent ? this._unanswered.key : (this._deps.requestKey ?? randomKey)();
     try {
-      msg = await this._deps.api.online.newContribute(this.typeId, {
-        name: this.values.name.value,
-        url: this.values.url.value,
-        userName: this.values.userName.value,
-      });
+      msg = await this._deps.api.online.newContribute(this.typeId, fields, key);
+      this._unanswered = null;
     } catch (error) {
-      // Silent: the form stays filled in, so the user can send it again.
+      // Silent: the form stays filled in, so the user can send it again, as a retry of this one.
+      this._unanswered = { key, fields: sent };
       reportFailure('contribute', error);
     }
     this._deps.loading.dismiss();
