@@ -76,6 +76,8 @@ export async function buildApp({
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
+    // Behind a load balancer every caller would be its address: it may say who the caller is.
+    trustProxy: settings.trustedProxies,
     bodyLimit: 1024 * 1024,
     connectionTimeout: 30_000,
     requestTimeout: 60_000,

@@ -30,6 +30,7 @@ export const SETTING_NAMES: readonly SettingName[] = [
   { name: 'SORVANE_FILE_PORT' },
   { name: 'SORVANE_DATA_DIR' },
   { name: 'SORVANE_WORKERS' },
+  { name: 'SORVANE_TRUSTED_PROXIES' },
   { name: 'SORVANE_OUTSIDE_TIMEOUT_MS' },
   // Its address may hold a password.
   { name: 'SORVANE_DATABASE_URL', secret: true },

@@ -26,6 +26,11 @@ export interface ServerSettings {
   /** PostgreSQL: how long a request waits for a connection, and a statement may run (ms). */
   databaseConnectTimeoutMs: number;
   databaseStatementTimeoutMs: number;
+  /**
+   * Proxies whose x-forwarded-for is believed, by the app server and the backend: addresses, CIDR
+   * ranges, or `loopback`, `linklocal`, `uniquelocal`. Everyone else is taken at their own address.
+   */
+  trustedProxies: string[];
   /** Worker processes of the app server. */
   workers: number;
   /**
@@ -136,6 +141,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       DATABASE_TIMEOUTS.statementMs,
       'SORVANE_DATABASE_STATEMENT_TIMEOUT_MS',
     ),
+    trustedProxies: (env.SORVANE_TRUSTED_PROXIES || 'loopback')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean),
     workers: positiveInteger(env.SORVANE_WORKERS, defaultWorkers(), 'SORVANE_WORKERS'),
     outsideTimeoutMs: positiveInteger(env.SORVANE_OUTSIDE_TIMEOUT_MS, null, 'SORVANE_OUTSIDE_TIMEOUT_MS'),
   };

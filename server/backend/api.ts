@@ -11,7 +11,7 @@ import type { Sql } from './sql.js';
 import { HELP_PAGE } from './help.js';
 import { iconSvg } from './icons.js';
 import { forwardedBase } from './link-base.js';
-import { SlidingWindowLimit } from './rate-limit.js';
+import { callerKey, SlidingWindowLimit } from './rate-limit.js';
 import {
   BadRequest,
   cataloguePageRequest,
@@ -32,6 +32,8 @@ export interface ApiOptions {
    */
   publicUrl: (host?: string) => string;
   bodyLimit?: number;
+  /** Who may say which address a caller has (see DEFAULT_TRUSTED_PROXIES). */
+  trustedProxies?: readonly string[];
   /** Contributions one caller may send in a window; an honest user never comes near it. */
   contributionLimit?: { count: number; windowMs: number };
 }
@@ -40,12 +42,11 @@ export const CONTRIBUTION_LIMIT = { count: 20, windowMs: 10 * 60_000 };
 export const TOO_MANY_MSG = '投稿过于频繁，请稍后再试';
 
 /**
- * On the web every caller reaches the API through the app server's relay on this machine, which
- * passes the caller's address in x-forwarded-for. Only such local peers are believed.
+ * On the web every caller reaches the API through the app server, which passes the caller's
+ * address in x-forwarded-for. That header is believed only from these proxies (addresses, CIDR
+ * ranges or proxy-addr's names such as `loopback`): the app server on this machine by default.
  */
-export function isLocalPeer(address: string): boolean {
-  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
-}
+export const DEFAULT_TRUSTED_PROXIES: readonly string[] = ['loopback'];
 
 export const UNAVAILABLE_MSG = '服务暂时不可用，请稍后再试';
 
@@ -86,7 +87,7 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     bodyLimit: options.bodyLimit ?? 16 * 1024,
     connectionTimeout: 30_000,
     requestTimeout: 30_000,
-    trustProxy: isLocalPeer,
+    trustProxy: [...(options.trustedProxies ?? DEFAULT_TRUSTED_PROXIES)],
     ...refusalOptions({
       unreadable: (status) => (status === 431 ? '请求头过长' : '请求格式不正确'),
       badAddress: '请求地址不正确',
@@ -128,7 +129,7 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
   });
 
   app.post('/resource/submitIssues', async (req, reply) => {
-    const wait = contributions.take(req.ip);
+    const wait = contributions.take(callerKey(req.ip));
     if (wait > 0) {
       return reply
         .code(429)

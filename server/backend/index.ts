@@ -39,7 +39,12 @@ export async function startBundledBackend(settings: ServerSettings): Promise<Bun
     const allowedOrigins = appOrigins(settings.port);
     let apiUrl = settings.backendUrl;
     // A phone calling the backend directly gets links under the address it called.
-    const api = await buildApi({ db, allowedOrigins, publicUrl: (host) => hostBase(host) ?? apiUrl });
+    const api = await buildApi({
+      db,
+      allowedOrigins,
+      publicUrl: (host) => hostBase(host) ?? apiUrl,
+      trustedProxies: settings.trustedProxies,
+    });
     const files = await buildSourceFileServer({ vodUrl: settings.vodUrl, allowedOrigins });
     await listen(api, settings.apiPort, 'SORVANE_API_PORT');
     await listen(files, settings.filePort, 'SORVANE_FILE_PORT').catch(async (error: unknown) => {

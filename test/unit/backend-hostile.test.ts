@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApi, SUBMITTED_MSG, TOO_MANY_MSG } from '../../server/backend/api';
 import { Catalogue } from '../../server/backend/catalogue';
-import { SlidingWindowLimit } from '../../server/backend/rate-limit';
+import { callerKey, SlidingWindowLimit } from '../../server/backend/rate-limit';
 import type { Database } from '../../server/backend/sql';
 import { ENGINES, openSeededApi, type SeededApi } from './support/engines';
 
@@ -215,6 +215,52 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
       expect((await submit('127.0.0.1', { 'x-forwarded-for': '198.51.100.8' })).statusCode).toBe(200);
       for (let i = 0; i < 3; i++) await submit('203.0.113.9', { 'x-forwarded-for': `192.0.2.${i}` });
       expect((await submit('203.0.113.9', { 'x-forwarded-for': '192.0.2.200' })).statusCode).toBe(429);
+    });
+
+    it('believes a forwarded address only from the proxies it is told to trust, and follows their chain', async () => {
+      const behindBalancer = await buildApi({
+        db,
+        allowedOrigins: [],
+        publicUrl: () => 'http://b',
+        trustedProxies: ['10.1.0.0/16'],
+        contributionLimit: { count: 2, windowMs: 60_000 },
+      });
+      try {
+        const send = (remoteAddress: string, forwarded: string) =>
+          behindBalancer.inject({
+            method: 'POST',
+            url: '/resource/submitIssues',
+            payload: proposal({}),
+            remoteAddress,
+            headers: { 'content-type': JSON_TYPE, 'x-forwarded-for': forwarded },
+          });
+        // Users behind the balancer each have a limit of their own.
+        for (const user of ['198.51.100.1', '198.51.100.2', '198.51.100.3'])
+          expect((await send('10.1.0.5', user)).statusCode).toBe(200);
+        // Through two trusted hops, the first untrusted address is the caller's.
+        await send('10.1.0.5', '198.51.100.9, 10.1.2.3');
+        await send('10.1.0.6', '198.51.100.9');
+        expect((await send('10.1.0.5', '198.51.100.9, 10.1.2.3')).statusCode).toBe(429);
+        // Loopback is not named here: what it claims is not believed.
+        await send('127.0.0.1', '198.51.100.50');
+        await send('127.0.0.1', '198.51.100.51');
+        expect((await send('127.0.0.1', '198.51.100.52')).statusCode).toBe(429);
+      } finally {
+        await behindBalancer.close();
+      }
+    });
+
+    it.each([
+      ['one IPv6 address in two spellings', '2001:db8:0:1::5', '2001:0db8:0000:0001:0000:0000:0000:0005'],
+      ['two addresses of one /64', '2001:db8:0:1::5', '2001:db8:0:1:ffff:1:2:3'],
+      ['an IPv4 address and its IPv6-mapped form', '203.0.113.4', '::ffff:203.0.113.4'],
+    ])('counts %s as one caller', (_case, a, b) => {
+      expect(callerKey(a)).toBe(callerKey(b));
+    });
+
+    it('counts addresses of different /64 networks apart', () => {
+      expect(callerKey('2001:db8:0:1::5')).not.toBe(callerKey('2001:db8:0:2::5'));
+      expect(callerKey('203.0.113.4')).not.toBe(callerKey('203.0.113.5'));
     });
 
     it('lets a caller in again once its oldest request leaves the window', () => {

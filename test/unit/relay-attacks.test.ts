@@ -121,6 +121,8 @@ beforeAll(async () => {
     SORVANE_BACKEND_URL: backend.url,
     SORVANE_VIDEO_SOURCES_URL: `${backend.url}/app/api/video/video.txt`,
     SORVANE_VOD_URL: outside.url,
+    // The test's own calls come from loopback, which is trusted by default: here it is a caller.
+    SORVANE_TRUSTED_PROXIES: '192.0.2.1',
   });
   app = await buildApp({
     settings,
