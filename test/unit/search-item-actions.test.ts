@@ -6,7 +6,7 @@ import { ItemActions, type ItemActionDeps } from '@/common/widgets/seach/item-ac
 type Call = [string, ...unknown[]];
 
 /** Fakes that write every effect to one list, in order. */
-function fakes(api: Partial<ItemActionDeps['api']> = {}) {
+function fakes(api: Partial<ItemActionDeps['api']> = {}, overrides: Partial<ItemActionDeps> = {}) {
   const calls: Call[] = [];
   const sheets: Item[][] = [];
   const deps: ItemActionDeps = {
@@ -27,6 +27,7 @@ function fakes(api: Partial<ItemActionDeps['api']> = {}) {
       ...api,
     },
     log: (line) => void calls.push(['log', line]),
+    ...overrides,
   };
   return { actions: new ItemActions(deps), calls, sheets };
 }
@@ -50,6 +51,20 @@ describe('tapping a result', () => {
       ['copy', 'ab12'],
       ['toast', '已复制密码'],
       ['launch', 'https://pan/s/2'],
+      ['dismiss'],
+    ]);
+  });
+
+  it('says the copy failed when the clipboard refuses the code, and opens the share all the same', async () => {
+    const { actions, calls } = fakes(
+      { getBaiduDow: async () => ({ url: 'https://pan/s/3', code: 'cd34' }) },
+      { copy: async () => Promise.reject(new Error('clipboard refused')) },
+    );
+    await actions._onTap(record(SourceKind.baidu, 'uuid-3'));
+    expect(calls.filter(([kind]) => kind !== 'log')).toEqual([
+      ['show', undefined],
+      ['toast', '复制失败'],
+      ['launch', 'https://pan/s/3'],
       ['dismiss'],
     ]);
   });

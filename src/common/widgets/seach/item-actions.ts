@@ -2,6 +2,7 @@
 import type { SoftwareModel } from '@/common/models/software-model';
 import { SourceKind } from '@/common/models/software-model';
 import type { Item } from '@/common/widgets/sheet';
+import { COPY_FAILED } from '@/common/widgets/my-dialog';
 
 export interface ItemActionDeps {
   launchURL(link: string): Promise<void>;
@@ -77,8 +78,15 @@ export class ItemActions {
     const { url, code } = await this._deps.api.getBaiduDow(uuid);
     if (code) {
       this._deps.noteCode?.(uuid, code);
-      await this._deps.copy(code);
-      this._deps.loading.toast('已复制密码');
+      // A clipboard that refuses is told, and the share opens all the same: the code is kept with
+      // the favourite, and the share's page asks for it.
+      try {
+        await this._deps.copy(code);
+        this._deps.loading.toast('已复制密码');
+      } catch (error) {
+        this._deps.log(`copy failed: ${String(error)}`);
+        this._deps.loading.toast(COPY_FAILED);
+      }
     }
     await this._deps.launchURL(url);
   }
