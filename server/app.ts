@@ -33,13 +33,10 @@ import { VideoSourceOrigins } from './video-sources.ts';
 function requestRefusal(req: FastifyRequest): { status: number; msg: string } | null {
   const route = req.routeOptions.url ?? '';
   const path = req.url.split('?', 1)[0] ?? '';
-  const plain =
-    route === RELAY_PATH
-      ? path === RELAY_PATH
-      : route.startsWith(`${BACKEND_PATH}/`)
-        ? path.startsWith(`${BACKEND_PATH}/`)
-        : true;
-  if (!plain) return { status: 400, msg: 'the address is not written plainly' };
+  const api = `${BACKEND_PATH}/`;
+  const spelledOtherwise =
+    (route === RELAY_PATH && path !== RELAY_PATH) || (route.startsWith(api) && !path.startsWith(api));
+  if (spelledOtherwise) return { status: 400, msg: 'the address is not written plainly' };
   if (req.method === 'POST' && fromAnotherSite(req))
     return { status: 403, msg: 'requests sent by another site are refused' };
   return null;
@@ -49,7 +46,9 @@ function fromAnotherSite(req: FastifyRequest): boolean {
   const site = req.headers['sec-fetch-site'];
   if (typeof site === 'string') return site === 'cross-site' || site === 'same-site';
   const origin = req.headers.origin;
-  if (typeof origin !== 'string' || origin === 'null') return origin === 'null';
+  // No Origin: not a browser's form. An opaque one ("null"): a sandboxed or privacy-hidden sender.
+  if (origin === undefined) return false;
+  if (origin === 'null') return true;
   try {
     return new URL(origin).host !== req.headers.host;
   } catch {
